@@ -1,0 +1,5 @@
+import type { Handler, ServerCtx } from '../context'
+
+export function checkoutActions(_ctx: ServerCtx): Record<string, Handler> {
+  return {}
+}

@@ -1,0 +1,30 @@
+import Database from 'better-sqlite3'
+import { serve } from '@hono/node-server'
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { readSettings } from '../src/net/settings'
+import { createShopServer } from './app'
+import { seedIfEmpty } from './seed'
+
+// The only module that reads the environment.
+const env = process.env
+const settings = readSettings(env)
+const dbPath = resolve(env.SHOP_DB || 'data/shop.db')
+const port = Number(env.PORT || 8080)
+const host = env.HOST || '127.0.0.1'
+
+mkdirSync(dirname(dbPath), { recursive: true })
+const db = new Database(dbPath)
+const server = createShopServer({
+  db,
+  settings,
+  distDir: resolve(env.SHOP_DIST || 'dist'),
+  paySecret: env.SHOP_PAY_SECRET || randomBytes(16).toString('hex'),
+  log: env.SHOP_QUIET ? undefined : (line) => console.log(line),
+})
+seedIfEmpty(db, server.ctx.clock())
+
+serve({ fetch: server.fetch, port, hostname: host }, (info) => {
+  console.log(`青禾小栈 is ready at http://${host}:${info.port}/`)
+})

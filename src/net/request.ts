@@ -1,0 +1,112 @@
+import { ACTIONS, type Action } from './actions'
+import { randomNonce, sha1Hex } from './crypto'
+import type { Settings } from './settings'
+
+export type Value = string | number | boolean
+export type Params = Record<string, Value | undefined>
+
+/** One HTTP exchange; the web platform gives fetch, tests give the server in process. */
+export type Transport = (req: {
+  method: 'GET' | 'POST'
+  url: string
+  body?: URLSearchParams
+}) => Promise<{ status: number; text: string }>
+
+export type NoAnswer = 'transport' | 'status' | 'json'
+
+export type Answer =
+  | { ok: true; msg: string; data: Record<string, any> }
+  | { ok: false; reason: NoAnswer; msg: ''; data: Record<string, any> }
+
+export interface SendOptions {
+  /** parameters that stand after the suffix */
+  after?: Params
+  /** named values sent in a form body (the body form) */
+  body?: Params
+}
+
+export interface Net {
+  settings: Settings
+  send(action: Action, params: Params, suffix: string, options?: SendOptions): Promise<Answer>
+  /** the signed body form of the SMS code; no suffix, no token */
+  sendSigned(action: Action, values: Params, timestamp: number): Promise<Answer>
+  url(action: Action, params: Params, suffix: string, after?: Params): string
+}
+
+/** Result codes are compared as text: 5 and "5" are the same code. */
+export function codeIs(answer: Answer, ...codes: string[]): boolean {
+  return answer.ok && codes.includes(answer.msg)
+}
+
+function encodeParams(params: Params | undefined): string {
+  let out = ''
+  if (!params) return out
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    out += '&' + encodeURIComponent(name) + '=' + encodeURIComponent(String(value))
+  }
+  return out
+}
+
+function toForm(values: Params): URLSearchParams {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
+  return form
+}
+
+async function exchange(transport: Transport, req: Parameters<Transport>[0]): Promise<Answer> {
+  let res: { status: number; text: string }
+  try {
+    res = await transport(req)
+  } catch {
+    return { ok: false, reason: 'transport', msg: '', data: {} }
+  }
+  if (res.status < 200 || res.status >= 300) return { ok: false, reason: 'status', msg: '', data: {} }
+  let data: unknown
+  try {
+    data = JSON.parse(res.text)
+  } catch {
+    return { ok: false, reason: 'json', msg: '', data: {} }
+  }
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    return { ok: false, reason: 'json', msg: '', data: {} }
+  }
+  const record = data as Record<string, any>
+  const msg = record.msg === undefined || record.msg === null ? '' : String(record.msg)
+  return { ok: true, msg, data: record }
+}
+
+export function createNet(settings: Settings, base: string, transport: Transport): Net {
+  const endpoint = (action: Action) => base + (ACTIONS[action].upperPath ? 'API' : 'api') + '/apiAjax.aspx'
+  const url = (action: Action, params: Params, suffix: string, after?: Params) => {
+    const spec = ACTIONS[action]
+    let u = endpoint(action) + '?ak=' + encodeURIComponent(action)
+    if (spec.token) u += '&token=' + encodeURIComponent(settings.clientToken)
+    if (spec.form === 'query') u += encodeParams(params)
+    return u + suffix + encodeParams(after)
+  }
+  return {
+    settings,
+    url,
+    send(action, params, suffix, options = {}) {
+      const spec = ACTIONS[action]
+      if (options.body || spec.form === 'body') {
+        return exchange(transport, {
+          method: 'POST',
+          url: endpoint(action) + '?ak=' + encodeURIComponent(action) + suffix,
+          body: toForm({ ...params, ...options.body }),
+        })
+      }
+      return exchange(transport, { method: spec.method, url: url(action, params, suffix, options.after) })
+    },
+    sendSigned(action, values, timestamp) {
+      const nonce = randomNonce(6)
+      const signature = sha1Hex(settings.smsKey + String(timestamp) + nonce)
+      return exchange(transport, {
+        method: 'POST',
+        url: endpoint(action),
+        body: toForm({ ak: action, ...values, nonce, timestamp, signature }),
+      })
+    },
+  }
+}

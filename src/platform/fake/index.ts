@@ -1,0 +1,212 @@
+import type { Extras, FrameOptions, GroupOptions, OpenOptions, Platform, Rect } from '../types'
+
+export interface Opened {
+  kind: 'win' | 'frame'
+  name: string
+  options: OpenOptions | FrameOptions
+}
+
+/**
+ * An in-memory platform for unit tests. It records what screens ask of it;
+ * tests answer confirm boxes, pickers and payments by setting the answers first.
+ */
+export function createFakePlatform() {
+  const store = new Map<string, string>()
+  const listeners = new Map<string, Set<(extras: Extras) => void>>()
+  const timers: { at: number; fn: () => void }[] = []
+  let now = 0
+
+  const fake = {
+    opened: [] as Opened[],
+    closed: [] as { kind: 'win' | 'frame' | 'toWin'; name?: string }[],
+    windows: ['root'] as string[],
+    groups: new Map<string, GroupOptions & { shown: number }>(),
+    toasts: [] as { text: string; duration: number; position: string }[],
+    sent: [] as { name: string; extras: Extras }[],
+    prefWrites: [] as { op: 'set' | 'remove'; key: string; value?: string }[],
+    busy: null as null | { text?: string },
+    busyLog: [] as ('show' | 'hide')[],
+    confirms: [] as string[],
+    confirmAnswer: true,
+    exitAnswer: false,
+    ended: false,
+    backHandlers: [] as (() => void)[],
+    alerts: [] as string[],
+    logs: [] as string[],
+    wxInstalled: false,
+    wxPayAnswer: { status: true } as { status: boolean },
+    wxPayRequests: [] as unknown[],
+    alipayAnswer: { code: '9000' },
+    alipayOrders: [] as string[],
+    regionAnswer: null as [string, string, string] | null,
+    actionSheetAnswer: null as number | null,
+
+    /** runs every pending timer (in time order), including ones they start */
+    runTimers(limitMs = Infinity) {
+      const end = now + limitMs
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at)
+        const next = timers[0]
+        if (!next || next.at > end) break
+        timers.shift()
+        now = next.at
+        next.fn()
+      }
+      if (limitMs !== Infinity) now = end
+    },
+    pendingTimers: () => timers.length,
+    pressBack() {
+      for (const h of fake.backHandlers) h()
+    },
+    lastOpened(name?: string) {
+      const list = name ? fake.opened.filter((o) => o.name === name) : fake.opened
+      return list[list.length - 1]
+    },
+    toastTexts: () => fake.toasts.map((t) => t.text),
+    sentNames: () => fake.sent.map((e) => e.name),
+  }
+
+  const platform: Platform = {
+    openWin(name, options = {}) {
+      fake.opened.push({ kind: 'win', name, options })
+      if (!fake.windows.includes(name) || options.reload) fake.windows.push(name)
+    },
+    closeWin(name) {
+      fake.closed.push({ kind: 'win', name })
+      const i = name ? fake.windows.lastIndexOf(name) : fake.windows.length - 1
+      if (i > 0) fake.windows.splice(i, 1)
+    },
+    closeToWin(name) {
+      fake.closed.push({ kind: 'toWin', name })
+      const i = fake.windows.indexOf(name)
+      if (i >= 0) fake.windows.splice(i + 1)
+    },
+    openFrame(name, options = {}) {
+      fake.opened.push({ kind: 'frame', name, options })
+    },
+    closeFrame(name) {
+      fake.closed.push({ kind: 'frame', name })
+    },
+    openFrameGroup(name, options) {
+      fake.groups.set(name, { ...options, shown: options.index })
+    },
+    setFrameGroupIndex(name, index) {
+      const g = fake.groups.get(name)
+      if (g) g.shown = index
+    },
+    setFrameGroupRect(name, rect: Rect) {
+      const g = fake.groups.get(name)
+      if (g) g.rect = rect
+    },
+    closeFrameGroup(name) {
+      fake.groups.delete(name)
+    },
+    endApp() {
+      fake.ended = true
+    },
+    onBackKey(handler) {
+      fake.backHandlers.push(handler)
+      return () => {
+        fake.backHandlers = fake.backHandlers.filter((h) => h !== handler)
+      }
+    },
+    prefs: {
+      get: (key) => store.get(key) ?? '',
+      set(key, value) {
+        store.set(key, String(value))
+        fake.prefWrites.push({ op: 'set', key, value: String(value) })
+      },
+      remove(key) {
+        store.delete(key)
+        fake.prefWrites.push({ op: 'remove', key })
+      },
+    },
+    events: {
+      send(name, extras = {}) {
+        fake.sent.push({ name, extras })
+        for (const h of [...(listeners.get(name) ?? [])]) h(extras)
+      },
+      on(name, handler) {
+        if (!listeners.has(name)) listeners.set(name, new Set())
+        listeners.get(name)!.add(handler)
+        return () => listeners.get(name)!.delete(handler)
+      },
+    },
+    systemType: 'android',
+    windowSize: () => ({ width: 375, height: 667 }),
+    statusBarHeight: () => 20,
+    after(ms, fn) {
+      timers.push({ at: now + ms, fn })
+    },
+    toast(text, options = {}) {
+      fake.toasts.push({ text, duration: options.duration ?? 2000, position: options.position ?? 'bottom' })
+    },
+    showBusy(text) {
+      fake.busy = { text }
+      fake.busyLog.push('show')
+    },
+    hideBusy() {
+      fake.busy = null
+      fake.busyLog.push('hide')
+    },
+    async confirm(message) {
+      fake.confirms.push(message)
+      return fake.confirmAnswer
+    },
+    async askExit() {
+      return fake.exitAnswer
+    },
+    alert(message) {
+      fake.alerts.push(message)
+    },
+    async actionSheet() {
+      return fake.actionSheetAnswer
+    },
+    call() {},
+    debugLog(line) {
+      fake.logs.push(line)
+    },
+    wechat: {
+      isInstalled: async () => fake.wxInstalled,
+      auth: async () => ({ status: false }),
+      getToken: async () => ({ status: false }),
+      getUserInfo: async () => ({ status: false }),
+      shareWebpage: async () => ({ status: true }),
+      shareImage: async () => ({ status: true }),
+    },
+    wxPay: {
+      async pay(req) {
+        fake.wxPayRequests.push(req)
+        return fake.wxPayAnswer
+      },
+    },
+    alipay: {
+      async pay(orderText) {
+        fake.alipayOrders.push(orderText)
+        return fake.alipayAnswer
+      },
+    },
+    camera: {
+      takePhoto: async () => null,
+      pickFromAlbum: async () => [],
+    },
+    cropper: {
+      open: async () => {},
+      save: async () => null,
+      close() {},
+    },
+    regionPicker: {
+      pick: async () => fake.regionAnswer,
+    },
+    files: {
+      download: async () => null,
+      saveToAlbum: async () => false,
+      shareSheet: async () => false,
+      encodeJpeg: async () => null,
+    },
+  }
+
+  return { platform, fake, prefs: store }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,173 @@
+// What every screen may ask of the phone. The web implementation runs in the browser;
+// the fake one runs in unit tests and records what was asked.
+
+export type PageParams = Record<string, unknown>
+
+export interface Rect {
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
+export interface OpenOptions {
+  params?: PageParams
+  /** build the screen afresh if one of that name is open */
+  reload?: boolean
+  /** false: no transition (the default in this app); true: the shell's default */
+  animation?: boolean
+  slideBack?: boolean
+}
+
+export interface FrameOptions extends OpenOptions {
+  /** without a rectangle the frame covers its whole window */
+  rect?: Rect
+  bgColor?: string
+  bounces?: boolean
+}
+
+export interface GroupFrame {
+  name: string
+  /** loads afresh whenever it is shown again */
+  reload?: boolean
+  params?: PageParams
+}
+
+export interface GroupOptions {
+  frames: GroupFrame[]
+  index: number
+  rect: Rect
+  /** frames change only through the app's own controls */
+  scrollEnabled?: boolean
+}
+
+export interface Prefs {
+  /** an absent key reads as the empty text */
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type Extras = Record<string, unknown>
+
+export interface EventBus {
+  send(name: string, extras?: Extras): void
+  /** returns the function that stops listening */
+  on(name: string, handler: (extras: Extras) => void): () => void
+}
+
+export interface ToastOptions {
+  duration?: 1000 | 2000
+  position?: 'bottom' | 'middle'
+}
+
+export interface WxShareWebpage {
+  scene: 'timeline' | 'session'
+  title: string
+  description: string
+  contentUrl: string
+}
+
+export interface WeChat {
+  isInstalled(): Promise<boolean>
+  auth(): Promise<{ status: boolean; code?: string }>
+  getToken(code: string): Promise<{ status: boolean; accessToken?: string; openId?: string }>
+  getUserInfo(accessToken: string, openId: string): Promise<{ status: boolean; [field: string]: unknown }>
+  shareWebpage(share: WxShareWebpage): Promise<{ status: boolean }>
+  shareImage(scene: 'timeline' | 'session', path: string): Promise<{ status: boolean }>
+}
+
+export interface WxPayRequest {
+  appId: string
+  partnerId: string
+  prepayId: string
+  nonceStr: string
+  timeStamp: string
+  package: string
+  sign: string
+}
+
+export interface WxPay {
+  /** reports back once: success or not */
+  pay(req: WxPayRequest): Promise<{ status: boolean }>
+}
+
+export interface Alipay {
+  /** reports back once with Alipay's result code; "9000" is success */
+  pay(orderText: string): Promise<{ code: string }>
+}
+
+export interface PickedPicture {
+  /** a path or address the app can show and read */
+  path: string
+}
+
+export interface Camera {
+  takePhoto(): Promise<PickedPicture | null>
+  pickFromAlbum(max: number): Promise<PickedPicture[]>
+}
+
+export interface Cropper {
+  open(path: string, frame: Rect): Promise<void>
+  save(): Promise<PickedPicture | null>
+  close(): void
+}
+
+export interface RegionPicker {
+  /** hands back province, city and district, or null when closed without a choice */
+  pick(): Promise<[string, string, string] | null>
+}
+
+export interface Files {
+  download(url: string): Promise<{ path: string } | null>
+  saveToAlbum(path: string): Promise<boolean>
+  shareSheet(paths: string[]): Promise<boolean>
+  /** reads a picture, scales it to fit w × h and encodes it as a JPEG data: URL */
+  encodeJpeg(path: string, quality: number, fit?: { w: number; h: number }): Promise<string | null>
+}
+
+export interface Platform {
+  // windows and frames
+  openWin(name: string, options?: OpenOptions): void
+  closeWin(name?: string): void
+  /** closes every window above the named one */
+  closeToWin(name: string): void
+  openFrame(name: string, options?: FrameOptions): void
+  closeFrame(name?: string): void
+  openFrameGroup(name: string, options: GroupOptions): void
+  setFrameGroupIndex(name: string, index: number): void
+  setFrameGroupRect(name: string, rect: Rect): void
+  closeFrameGroup(name: string): void
+  endApp(): void
+  /** the back key; only the main window listens */
+  onBackKey(handler: () => void): () => void
+
+  prefs: Prefs
+  events: EventBus
+
+  systemType: 'android' | 'ios'
+  windowSize(): { width: number; height: number }
+  statusBarHeight(): number
+  /** a timer local to the calling screen */
+  after(ms: number, fn: () => void): void
+
+  toast(text: string, options?: ToastOptions): void
+  /** "加载中..." with text, or the bare fading-circle spinner */
+  showBusy(text?: string): void
+  hideBusy(): void
+  confirm(message: string): Promise<boolean>
+  /** the exit question of the main window */
+  askExit(): Promise<boolean>
+  alert(message: string): void
+  actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null>
+  call(phone: string): void
+  debugLog(line: string): void
+
+  wechat: WeChat
+  wxPay: WxPay
+  alipay: Alipay
+  camera: Camera
+  cropper: Cropper
+  regionPicker: RegionPicker
+  files: Files
+}
