@@ -151,6 +151,14 @@ CREATE TABLE IF NOT EXISTS payments (
   amount_fen INTEGER NOT NULL,
   paid_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS orders_status_created ON orders(status, created_at);
+CREATE TABLE IF NOT EXISTS prepays (
+  id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount_fen INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS pictures (
   path TEXT PRIMARY KEY,
   mime TEXT NOT NULL,
