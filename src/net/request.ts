@@ -1,4 +1,4 @@
-import { ACTIONS, type Action } from './actions'
+import { ACTIONS, type Action, type ActionSpec } from './actions'
 import { randomNonce, sha1Hex } from './crypto'
 import type { Settings } from './settings'
 
@@ -38,19 +38,24 @@ export function codeIs(answer: Answer, ...codes: string[]): boolean {
   return answer.ok && codes.includes(answer.msg)
 }
 
+// encodeURIComponent throws on a lone surrogate (text cut inside an emoji); send U+FFFD as a form body does
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+const encode = (text: string) => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+
 function encodeParams(params: Params | undefined): string {
   let out = ''
   if (!params) return out
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined) continue
-    out += '&' + encodeURIComponent(name) + '=' + encodeURIComponent(String(value))
+    out += '&' + encode(name) + '=' + encode(String(value))
   }
   return out
 }
 
 function toForm(values: Params): URLSearchParams {
   const form = new URLSearchParams()
-  for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
+  for (const [name, value] of Object.entries(values))
+    if (value !== undefined) form.append(name, String(value))
   return form
 }
 
@@ -77,7 +82,10 @@ async function exchange(transport: Transport, req: Parameters<Transport>[0]): Pr
 }
 
 export function createNet(settings: Settings, base: string, transport: Transport): Net {
-  const endpoint = (action: Action) => base + (ACTIONS[action].upperPath ? 'API' : 'api') + '/apiAjax.aspx'
+  const endpoint = (action: Action) => {
+    const spec: ActionSpec = ACTIONS[action]
+    return base + (spec.upperPath ? 'API' : 'api') + '/apiAjax.aspx'
+  }
   const url = (action: Action, params: Params, suffix: string, after?: Params) => {
     const spec = ACTIONS[action]
     let u = endpoint(action) + '?ak=' + encodeURIComponent(action)
