@@ -1,5 +1,4 @@
 import { ACTIONS, type Action, type ActionSpec } from './actions'
-import { randomNonce, sha1Hex } from './crypto'
 import type { Settings } from './settings'
 
 export type Value = string | number | boolean
@@ -107,7 +106,8 @@ export function createNet(settings: Settings, base: string, transport: Transport
       }
       return exchange(transport, { method: spec.method, url: url(action, params, suffix, options.after) })
     },
-    sendSigned(action, values, timestamp) {
+    async sendSigned(action, values, timestamp) {
+      const { randomNonce, sha1Hex } = await import('./crypto')
       const nonce = randomNonce(6)
       const signature = sha1Hex(settings.smsKey + String(timestamp) + nonce)
       return exchange(transport, {

@@ -1,5 +1,4 @@
 import type { Prefs } from '../platform/types'
-import { sha1Hex } from './crypto'
 import type { Settings } from './settings'
 
 export const LOGIN_STATUS = 'tzo_loginStatus'
@@ -7,19 +6,8 @@ export const SIGN = 'tzo_sign'
 /** removed at logout, in this order */
 export const SESSION_KEYS = ['tzo_loginus', 'tzo_utoken', 'tzo_sign', 'tzo_head', 'tzo_uid', 'tzo_loginStatus']
 
-export function sessionSuffix(settings: Settings, utoken: string): string {
-  const s = sha1Hex(settings.appToken + settings.fixedTimestamp + utoken)
-  return `&nonce=${encodeURIComponent(utoken)}&timestamp=${settings.fixedTimestamp}&signature=${s}`
-}
-
 export function guestSuffix(settings: Settings): string {
   return `&nonce=${settings.guestNonce}&timestamp=${settings.fixedTimestamp}&signature=${settings.guestSignature}`
-}
-
-/** Login: the suffix first, then the marker. */
-export function storeSession(prefs: Prefs, settings: Settings, utoken: string): void {
-  prefs.set(SIGN, sessionSuffix(settings, utoken))
-  prefs.set(LOGIN_STATUS, 'loginSuccess')
 }
 
 export function clearSession(prefs: Prefs): void {

@@ -10,6 +10,8 @@ export interface ScreenCtx {
   name: string
   /** listens to an event for as long as the screen lives */
   listen(event: string, handler: (extras: Extras) => void): void
+  /** runs when the screen closes */
+  onDispose(fn: () => void): void
   dispose(): void
 }
 
@@ -22,6 +24,9 @@ export function createCtx(platform: Platform, net: Net, name: string, params: Pa
     name,
     listen(event, handler) {
       stops.push(platform.events.on(event, handler))
+    },
+    onDispose(fn) {
+      stops.push(fn)
     },
     dispose() {
       for (const stop of stops.splice(0)) stop()

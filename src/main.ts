@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createWebPlatform } from './platform/web'
+import { createNet, type Transport } from './net/request'
+import { checkServerBase, type Settings } from './net/settings'
+import { layoutUnit } from './shell/layout'
+import { SHELL } from './shell/shell'
+import { lazyDirective } from './shell/lazy'
+import './shell/base.css'
+
+declare const __SHOP_SETTINGS__: Settings
+
+const settings = __SHOP_SETTINGS__
+const base = settings.serverBase || location.origin + '/'
+checkServerBase(base, import.meta.env.PROD)
+
+const setUnit = () => {
+  document.documentElement.style.fontSize = layoutUnit(window.innerWidth) + 'px'
+}
+setUnit()
+window.addEventListener('resize', setUnit)
+
+const transport: Transport = async ({ method, url, body }) => {
+  const res = await fetch(url, { method, body, credentials: 'omit' })
+  return { status: res.status, text: await res.text() }
+}
+
+const { platform, stack } = createWebPlatform(settings, base)
+const net = createNet(settings, base, transport)
+stack.start()
+
+createApp(App, { stack }).provide(SHELL, { platform, net }).directive('lazy', lazyDirective).mount('#app')

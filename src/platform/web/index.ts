@@ -1,0 +1,122 @@
+import type { Extras, Platform } from '../types'
+import { createStack } from './stack'
+import * as ui from './ui'
+import { createPayments } from './pay'
+import type { Settings } from '../../net/settings'
+
+function createPrefs(): Platform['prefs'] {
+  const mem = new Map<string, string>()
+  const storage = (() => {
+    try {
+      return window.localStorage
+    } catch {
+      return null
+    }
+  })()
+  return {
+    get: (key) => (storage ? storage.getItem(key) : mem.get(key)) ?? '',
+    set: (key, value) => (storage ? storage.setItem(key, String(value)) : mem.set(key, String(value))),
+    remove: (key) => (storage ? storage.removeItem(key) : mem.delete(key)),
+  }
+}
+
+function createBus(): Platform['events'] {
+  const listeners = new Map<string, Set<(extras: Extras) => void>>()
+  return {
+    send(name, extras = {}) {
+      // listeners run after the sender's own step, as on the phone
+      for (const h of [...(listeners.get(name) ?? [])]) queueMicrotask(() => h(extras))
+    },
+    on(name, handler) {
+      if (!listeners.has(name)) listeners.set(name, new Set())
+      listeners.get(name)!.add(handler)
+      return () => listeners.get(name)!.delete(handler)
+    },
+  }
+}
+
+/** The app's width: the screen, capped at 640 px. */
+export function appWidth(): number {
+  return Math.min(window.innerWidth, 640)
+}
+
+export function createWebPlatform(settings: Settings, serverBase: string) {
+  const stack = createStack()
+  const backHandlers: (() => void)[] = []
+  const payments = createPayments(serverBase)
+
+  // The browser's back button is the back key: one extra history entry is kept armed.
+  const arm = () => history.pushState({ qh: 1 }, '')
+  arm()
+  window.addEventListener('popstate', () => {
+    arm()
+    if (stack.back()) return
+    for (const h of backHandlers) h()
+  })
+
+  const notAvailable = async () => {
+    throw new Error('not available in the browser')
+  }
+
+  const platform: Platform = {
+    openWin: (name, options) => stack.openWin(name, options),
+    closeWin: (name) => stack.closeWin(name),
+    closeToWin: (name) => stack.closeToWin(name),
+    openFrame: (name, options) => stack.openFrame(name, options),
+    closeFrame: (name) => stack.closeFrame(name),
+    openFrameGroup: (name, options) => stack.openFrameGroup(name, options),
+    setFrameGroupIndex: (name, index) => stack.setFrameGroupIndex(name, index),
+    setFrameGroupRect: (name, rect) => stack.setFrameGroupRect(name, rect),
+    closeFrameGroup: (name) => stack.closeFrameGroup(name),
+    endApp() {
+      stack.state.ended = true
+      window.close()
+    },
+    onBackKey(handler) {
+      backHandlers.push(handler)
+      return () => {
+        const i = backHandlers.indexOf(handler)
+        if (i >= 0) backHandlers.splice(i, 1)
+      }
+    },
+    prefs: createPrefs(),
+    events: createBus(),
+    systemType: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android',
+    windowSize: () => ({ width: appWidth(), height: window.innerHeight }),
+    // the browser draws no status bar over the page
+    statusBarHeight: () => 0,
+    after: (ms, fn) => void setTimeout(fn, ms),
+    toast: (text, o = {}) => ui.toast(text, o.duration ?? 2000, o.position ?? 'bottom'),
+    showBusy: (text) => ui.showBusy(text),
+    hideBusy: () => ui.hideBusy(),
+    confirm: (message) => ui.confirm(message),
+    askExit: () => ui.askExit(),
+    alert: (message) => void ui.alert(message),
+    actionSheet: async () => null,
+    call: (phone) => {
+      window.location.href = 'tel:' + phone
+    },
+    debugLog: (line) => console.debug(line),
+    wechat: {
+      isInstalled: async () => settings.wechatInstalled,
+      auth: async () => ({ status: false }),
+      getToken: async () => ({ status: false }),
+      getUserInfo: async () => ({ status: false }),
+      shareWebpage: async () => ({ status: false }),
+      shareImage: async () => ({ status: false }),
+    },
+    wxPay: { pay: (req) => payments.wxpay(req) },
+    alipay: { pay: (text) => payments.alipay(text) },
+    camera: { takePhoto: async () => null, pickFromAlbum: async () => [] },
+    cropper: { open: notAvailable, save: async () => null, close() {} },
+    regionPicker: { pick: async () => null },
+    files: {
+      download: async () => null,
+      saveToAlbum: async () => false,
+      shareSheet: async () => false,
+      encodeJpeg: async () => null,
+    },
+  }
+
+  return { platform, stack }
+}

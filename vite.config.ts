@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readSettings } from './src/net/settings'
+
+// The settings of the build come from the environment when the app is built.
+export default defineConfig(() => ({
+  plugins: [vue()],
+  define: {
+    __SHOP_SETTINGS__: JSON.stringify(readSettings(process.env)),
+    // screens use the composition API only
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/API': 'http://127.0.0.1:8080',
+      '/pics': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+      '/index.aspx': 'http://127.0.0.1:8080',
+    },
+  },
+}))
