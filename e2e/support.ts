@@ -1,0 +1,38 @@
+import { expect, type Page } from '@playwright/test'
+
+export const SHOPPER = { phone: '13800138000', password: 'qh123456' }
+export const AGENT = { phone: '13900139000', password: 'qh123456' }
+
+/** Opens the app on a fresh phone: nothing in the preference store. */
+export async function openApp(page: Page) {
+  await page.goto('/')
+  await page.evaluate(() => localStorage.clear())
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+}
+
+/** Logs in through the login frame, which must be open. */
+export async function loginHere(page: Page, who = SHOPPER) {
+  const frame = page.locator('[data-frame="login"]')
+  await frame.getByPlaceholder('请输入手机号').fill(who.phone)
+  await frame.getByPlaceholder('请输入密码').fill(who.password)
+  await frame.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(frame).toHaveCount(0)
+}
+
+/** Logs in from the my tab and comes back to home. */
+export async function login(page: Page, who = SHOPPER) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await loginHere(page, who)
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  await page.getByRole('tab', { name: '首页' }).click()
+}
+
+/** The topmost window, by its name. */
+export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
+export const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`)
+
+export async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `reports/screens/${name}.png` })
+}
