@@ -1,5 +1,10 @@
 import type { Hono } from 'hono'
 import type { ServerCtx } from '../context'
+import { mountPay } from './pay'
+
+export { sandboxPay } from './pay'
 
 /** The stand-ins for WeChat, the payment apps, SMS, the courier and the shop's admin. */
-export function mountSandbox(_app: Hono, _ctx: ServerCtx, _log: (line: string) => void) {}
+export function mountSandbox(app: Hono, ctx: ServerCtx, log: (line: string) => void) {
+  mountPay(app, ctx, log)
+}

@@ -1,0 +1,274 @@
+// The stand-ins for WeChat Pay and Alipay. The shop signs what it hands to the payment apps with the pay
+// secret; the sandbox pages play the payment apps and sign their notifications with the same secret, and the
+// shop moves an order to paid only on a notification whose signature, order, buyer and amount all check out.
+import type { Hono } from 'hono'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { fenText, toFen } from '../../src/shell/money'
+import { statements, type ServerCtx } from '../context'
+import { expireUnpaid } from '../actions/orders'
+
+export type PayKind = 'wxpay' | 'alipay'
+
+/** The sandbox merchant numbers handed to the payment apps. */
+export const WX_MCH_ID = '1900012231'
+export const ALIPAY_APP_ID = '2026122300000001'
+
+function hmac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Signs a set of fields: sorted by name, joined as name=value with "&", the sign itself left out. */
+export function signFields(secret: string, fields: Record<string, string>): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'paysign')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return hmac(secret, text)
+}
+
+export interface PayableOrder {
+  id: number
+  number: string
+  user_id: number
+  pay_fen: number
+}
+
+/** The signed Alipay order text of an order; the same order always gives the same text. */
+export function alipayOrderText(ctx: ServerCtx, order: PayableOrder): string {
+  const text = [
+    `app_id=${ALIPAY_APP_ID}`,
+    `out_trade_no=${order.number}`,
+    `total_amount=${fenText(order.pay_fen)}`,
+    `subject=${encodeURIComponent('桐舟订单 ' + order.number)}`,
+    `buyer_id=${order.user_id}`,
+    'sign_type=HMAC-SHA256',
+  ].join('&')
+  return `${text}&sign=${hmac(ctx.paySecret, text)}`
+}
+
+/** Reads an Alipay order text back; null when its signature does not hold. */
+export function readAlipayOrder(ctx: ServerCtx, text: string): Record<string, string> | null {
+  const at = text.lastIndexOf('&sign=')
+  if (at < 0) return null
+  const body = text.slice(0, at)
+  if (!sameText(text.slice(at + 6), hmac(ctx.paySecret, body))) return null
+  return Object.fromEntries(new URLSearchParams(body))
+}
+
+/** What `dowxpay` answers: a fresh sandbox prepay for the order and the signed payment request. */
+export function wxPayRequest(ctx: ServerCtx, order: PayableOrder, now: number) {
+  const prepayid = 'wx' + randomBytes(14).toString('hex')
+  statements(ctx.db)(
+    'INSERT INTO prepays (id, order_id, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(prepayid, order.id, order.user_id, order.pay_fen, now)
+  const fields = {
+    appid: ctx.settings.wechatAppId,
+    partnerid: WX_MCH_ID,
+    prepayid,
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(now / 1000)),
+    package: 'Sign=WXPay',
+  }
+  return {
+    prepayid,
+    mchid: WX_MCH_ID,
+    noncestr: fields.noncestr,
+    timestamp: fields.timestamp,
+    package: fields.package,
+    paysign: signFields(ctx.paySecret, fields),
+  }
+}
+
+/** A payment the sandbox is about to confirm: what its page shows and the notification it will send. */
+export interface PendingPayment {
+  kind: PayKind
+  ordernumber: string
+  amountFen: number
+  notification: Record<string, string>
+}
+
+/** Looks up what a payment app was handed; an error text when it names no order that can be paid. */
+export function pendingPayment(ctx: ServerCtx, kind: PayKind, reference: string): PendingPayment | string {
+  const st = statements(ctx.db)
+  let orderId: number
+  let buyer: string
+  let amountFen: number
+  if (kind === 'wxpay') {
+    const prepay = st('SELECT order_id, user_id, amount_fen FROM prepays WHERE id = ?').get(reference) as
+      { order_id: number; user_id: number; amount_fen: number } | undefined
+    if (!prepay) return '支付请求不存在'
+    orderId = prepay.order_id
+    buyer = String(prepay.user_id)
+    amountFen = prepay.amount_fen
+  } else {
+    const fields = readAlipayOrder(ctx, reference)
+    if (!fields) return '订单签名无效'
+    const row = st('SELECT id FROM orders WHERE number = ?').get(fields.out_trade_no ?? '') as
+      { id: number } | undefined
+    if (!row) return '订单不存在'
+    orderId = row.id
+    buyer = fields.buyer_id ?? ''
+    amountFen = toFen(fields.total_amount)
+  }
+  const order = st('SELECT number, status FROM orders WHERE id = ?').get(orderId) as
+    { number: string; status: string } | undefined
+  if (!order) return '订单不存在'
+  if (order.status !== '2') return '订单已支付或已关闭'
+  const notification: Record<string, string> = {
+    kind,
+    order_no: order.number,
+    buyer_id: buyer,
+    total_fee: String(amountFen),
+    trade_no: (kind === 'wxpay' ? '42' : '26') + randomBytes(12).toString('hex'),
+  }
+  notification.sign = signFields(ctx.paySecret, notification)
+  return { kind, ordernumber: order.number, amountFen, notification }
+}
+
+export interface NotifyOutcome {
+  ok: boolean
+  /** the order moved to paid with this notification */
+  changed: boolean
+  reason: string
+}
+
+/** The shop's check of a payment notification. Only a fully checked one moves "2" to "1", and only once. */
+export function acceptNotification(
+  ctx: ServerCtx,
+  fields: Record<string, string>,
+  now: number,
+): NotifyOutcome {
+  const refuse = (reason: string): NotifyOutcome => ({ ok: false, changed: false, reason })
+  const sign = fields.sign ?? ''
+  const { kind, order_no, buyer_id, total_fee, trade_no } = fields
+  if (!kind || !order_no || !buyer_id || !total_fee || !trade_no) return refuse('missing field')
+  if (kind !== 'wxpay' && kind !== 'alipay') return refuse('unknown kind')
+  const expected = signFields(ctx.paySecret, { kind, order_no, buyer_id, total_fee, trade_no })
+  if (!sameText(sign, expected)) return refuse('bad signature')
+  // a notification for an order that ran out of time must not revive it
+  expireUnpaid(ctx, now)
+  const st = statements(ctx.db)
+  return ctx.db
+    .transaction((): NotifyOutcome => {
+      const order = st('SELECT id, user_id, status, pay_fen FROM orders WHERE number = ?').get(order_no) as
+        { id: number; user_id: number; status: string; pay_fen: number } | undefined
+      if (!order) return refuse('no such order')
+      if (String(order.user_id) !== buyer_id) return refuse('wrong buyer')
+      if (!/^\d{1,12}$/.test(total_fee) || Number(total_fee) !== order.pay_fen) return refuse('wrong amount')
+      const paid = st('SELECT 1 FROM payments WHERE order_id = ?').get(order.id)
+      if (paid) return { ok: true, changed: false, reason: 'already paid' }
+      if (order.status !== '2') return refuse('order not payable')
+      st('INSERT INTO payments (order_id, provider, amount_fen, paid_at) VALUES (?, ?, ?, ?)').run(
+        order.id,
+        kind,
+        order.pay_fen,
+        now,
+      )
+      st("UPDATE orders SET status = '1', paid_at = ? WHERE id = ? AND status = '2'").run(now, order.id)
+      return { ok: true, changed: true, reason: 'paid' }
+    })
+    .immediate()
+}
+
+/** Pays without a browser, through the same notification check as the "确认支付" button. */
+export function sandboxPay(
+  ctx: ServerCtx,
+  kind: PayKind,
+  reference: string,
+  now = ctx.clock(),
+): NotifyOutcome {
+  const pending = pendingPayment(ctx, kind, reference)
+  if (typeof pending === 'string') return { ok: false, changed: false, reason: pending }
+  return acceptNotification(ctx, pending.notification, now)
+}
+
+function html(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
+}
+
+const TITLES: Record<PayKind, { heading: string; colour: string }> = {
+  wxpay: { heading: '微信支付', colour: '#07c160' },
+  alipay: { heading: '支付宝', colour: '#1677ff' },
+}
+
+/** The phone-styled page of a payment app; it tells the app beneath it the outcome by postMessage. */
+export function payPage(kind: PayKind, pending: PendingPayment | string): string {
+  const { heading, colour } = TITLES[kind]
+  const body =
+    typeof pending === 'string'
+      ? `<p class="err">${html(pending)}</p>`
+      : `<p class="label">订单号</p><p class="no">${html(pending.ordernumber)}</p>` +
+        `<p class="amount">￥${html(fenText(pending.amountFen))}</p>` +
+        `<button id="ok" type="button">确认支付</button>`
+  // "<" is escaped so that no field can close the script element
+  const data = JSON.stringify({
+    kind,
+    notification: typeof pending === 'string' ? null : pending.notification,
+  }).replace(/</g, '\\u003c')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${heading}</title>
+<style>
+body{margin:0;background:#f2f2f2;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
+.phone{max-width:420px;min-height:100vh;margin:0 auto;background:#fff;box-sizing:border-box;padding:24px 20px;text-align:center}
+h1{margin:8px 0 28px;font-size:20px;color:${colour}}
+.label{margin:0;color:#888;font-size:13px}.no{margin:4px 0 20px;font-size:15px;word-break:break-all}
+.amount{margin:0 0 32px;font-size:36px;font-weight:600}.err{color:#c00;margin:32px 0}
+button{display:block;width:100%;padding:12px;margin:12px 0;border:0;border-radius:6px;font-size:16px}
+#ok{background:${colour};color:#fff}#cancel{background:#eee;color:#333}.note{color:#888;font-size:14px}
+</style></head><body><div class="phone"><h1>${heading}</h1>${body}
+<button id="cancel" type="button">取消</button><p class="note" id="note"></p></div>
+<script type="application/json" id="pay">${data}</script>
+<script>
+(function () {
+  var pay = JSON.parse(document.getElementById('pay').textContent)
+  var done = false
+  function tell(status, code, note) {
+    done = true
+    document.getElementById('note').textContent = note
+    var ok = document.getElementById('ok')
+    if (ok) ok.disabled = true
+    document.getElementById('cancel').disabled = true
+    window.parent.postMessage({ source: 'qh-pay', kind: pay.kind, status: status, code: code }, '*')
+  }
+  var ok = document.getElementById('ok')
+  if (ok) ok.addEventListener('click', function () {
+    if (done) return
+    ok.disabled = true
+    fetch('/sandbox/notify', { method: 'POST', body: new URLSearchParams(pay.notification) })
+      .then(function (r) { return r.json() })
+      .then(function (a) { a && a.ok ? tell(true, '9000', '支付成功') : tell(false, '6001', '支付失败') })
+      .catch(function () { tell(false, '6001', '支付失败') })
+  })
+  document.getElementById('cancel').addEventListener('click', function () {
+    if (!done) tell(false, '6001', '已取消')
+  })
+})()
+</script></body></html>`
+}
+
+export function mountPay(app: Hono, ctx: ServerCtx, log: (line: string) => void) {
+  app.get('/sandbox/wxpay', (c) =>
+    c.html(payPage('wxpay', pendingPayment(ctx, 'wxpay', c.req.query('prepayid') ?? ''))),
+  )
+  app.get('/sandbox/alipay', (c) =>
+    c.html(payPage('alipay', pendingPayment(ctx, 'alipay', c.req.query('order') ?? ''))),
+  )
+  app.post('/sandbox/notify', async (c) => {
+    const body = await c.req.parseBody()
+    const fields: Record<string, string> = {}
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v
+    const outcome = acceptNotification(ctx, fields, ctx.clock())
+    log(`sandbox notify ${fields.kind ?? '-'} ${outcome.reason}`)
+    return c.json(outcome, outcome.ok ? 200 : 400)
+  })
+}
