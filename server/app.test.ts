@@ -23,12 +23,18 @@ describe('action endpoint', () => {
   it.each([
     ['a missing client token', 'ak=showcar', 403],
     ['a wrong client token', 'ak=showcar&token=zzzzzzzz', 403],
-    ['a forged session signature', 'ak=douserinfo&nonce=abc&timestamp=314159&signature=' + '0'.repeat(40), 401],
+    [
+      'a forged session signature',
+      'ak=douserinfo&nonce=abc&timestamp=314159&signature=' + '0'.repeat(40),
+      401,
+    ],
     ['another timestamp', 'ak=douserinfo&nonce=161803&timestamp=999999&signature=x', 401],
     ['an unknown action', 'ak=dropeverything', 404],
   ])('refuses %s', async (_what, query, status) => {
     const shop = await createTestShop()
-    const res = await shop.server.app.request('http://shop.test/api/apiAjax.aspx?' + query, { method: 'POST' })
+    const res = await shop.server.app.request('http://shop.test/api/apiAjax.aspx?' + query, {
+      method: 'POST',
+    })
     expect(res.status).toBe(status)
   })
 

@@ -5,7 +5,15 @@ import { sha1Hex } from '../src/net/crypto'
 import { TOKEN_ACTIONS } from '../src/net/actions'
 import type { Settings } from '../src/net/settings'
 import { migrate } from './store/schema'
-import { Refusal, statements, tokenHash, type ActionReq, type Handler, type ServerCtx, type User } from './context'
+import {
+  Refusal,
+  statements,
+  tokenHash,
+  type ActionReq,
+  type Handler,
+  type ServerCtx,
+  type User,
+} from './context'
 import { accountActions } from './actions/account'
 import { homeActions } from './actions/home'
 import { catalogueActions } from './actions/catalogue'
@@ -56,7 +64,8 @@ export function createShopServer(options: ShopServerOptions) {
     const signature = get('signature')
     if (nonce === undefined && signature === undefined) return { user: null, guest: false }
     if (timestamp !== settings.fixedTimestamp) throw new Refusal(401, 'bad timestamp')
-    if (nonce === settings.guestNonce && signature === settings.guestSignature) return { user: null, guest: true }
+    if (nonce === settings.guestNonce && signature === settings.guestSignature)
+      return { user: null, guest: true }
     if (!nonce || signature !== sha1Hex(settings.appToken + settings.fixedTimestamp + nonce)) {
       throw new Refusal(401, 'bad signature')
     }
@@ -91,7 +100,14 @@ export function createShopServer(options: ShopServerOptions) {
       if (TOKEN_SET.has(ak) && get('token') !== settings.clientToken) throw new Refusal(403, 'bad token')
       const who = whoAsks(get)
       if (who.user) userId = String(who.user.id)
-      const req: ActionReq = { ak, get, user: who.user, guest: who.guest, now: ctx.clock(), origin: url.origin }
+      const req: ActionReq = {
+        ak,
+        get,
+        user: who.user,
+        guest: who.guest,
+        now: ctx.clock(),
+        origin: url.origin,
+      }
       const reply = handler(req)
       msg = String(reply.msg ?? '')
       return c.json(reply)

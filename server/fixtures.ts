@@ -9,10 +9,17 @@ export function demoHash(): string {
   return (cheapHash ??= hashPassword('qh123456'))
 }
 
-export function addUser(db: Database.Database, phone: string, isdl = '1', username = '用户' + phone.slice(-4)): number {
+export function addUser(
+  db: Database.Database,
+  phone: string,
+  isdl = '1',
+  username = '用户' + phone.slice(-4),
+): number {
   return Number(
     db
-      .prepare('INSERT INTO users (phone, pwd_hash, username, userimg, isdl, created_at) VALUES (?, ?, ?, ?, ?, 0)')
+      .prepare(
+        'INSERT INTO users (phone, pwd_hash, username, userimg, isdl, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+      )
       .run(phone, demoHash(), username, '', isdl).lastInsertRowid,
   )
 }
@@ -30,8 +37,9 @@ export interface GoodsFixture {
 
 export function addCategory(db: Database.Database, name: string, parentId: number | null = null): number {
   return Number(
-    db.prepare('INSERT INTO categories (parent_id, name, icon, sort) VALUES (?, ?, ?, 0)').run(parentId, name, '/pics/c.svg')
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO categories (parent_id, name, icon, sort) VALUES (?, ?, ?, 0)')
+      .run(parentId, name, '/pics/c.svg').lastInsertRowid,
   )
 }
 
@@ -61,7 +69,10 @@ export function addGoods(db: Database.Database, g: GoodsFixture = {}): { id: num
         sizes.join(','),
       ).lastInsertRowid,
   )
-  db.prepare('INSERT INTO goods_pics (goods_id, idx, img) VALUES (?, 0, ?)').run(id, `/pics/goods-${id}-0.svg`)
+  db.prepare('INSERT INTO goods_pics (goods_id, idx, img) VALUES (?, 0, ?)').run(
+    id,
+    `/pics/goods-${id}-0.svg`,
+  )
   const specs: number[] = []
   for (const c of colours) {
     for (const s of sizes.length ? sizes : ['']) {

@@ -22,8 +22,7 @@ export function mountStatic(app: Hono, ctx: ServerCtx, distDir?: string) {
   app.get('/pics/*', (c) => {
     const path = new URL(c.req.url).pathname
     const pic = st('SELECT mime, body FROM pictures WHERE path = ?').get(path) as
-      | { mime: string; body: Buffer }
-      | undefined
+      { mime: string; body: Buffer } | undefined
     if (!pic) return c.notFound()
     return c.body(new Uint8Array(pic.body), 200, {
       'content-type': pic.mime,

@@ -11,8 +11,7 @@ export function accountActions(ctx: ServerCtx): Record<string, Handler> {
 
   function throttled(phone: string, now: number): boolean {
     const row = st('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as
-      | { count: number; first_at: number }
-      | undefined
+      { count: number; first_at: number } | undefined
     if (!row) return false
     if (now - row.first_at > LOGIN_WINDOW_MS) {
       st('DELETE FROM login_failures WHERE phone = ?').run(phone)
@@ -34,8 +33,7 @@ export function accountActions(ctx: ServerCtx): Record<string, Handler> {
       const password = req.get('password') ?? ''
       if (throttled(phone, req.now)) return { msg: '-2' }
       const user = st('SELECT id, pwd_hash FROM users WHERE phone = ?').get(phone) as
-        | { id: number; pwd_hash: string }
-        | undefined
+        { id: number; pwd_hash: string } | undefined
       const ok = checkPassword(password, user?.pwd_hash ?? DUMMY_HASH) && !!user
       if (!ok || !user) {
         failed(phone, req.now)
@@ -55,7 +53,10 @@ export function accountActions(ctx: ServerCtx): Record<string, Handler> {
       const nonce = req.get('nonce')
       if (req.guest || !nonce) return { msg: '-1' }
       // an already ended session logs out too, so a stale phone can let go of it
-      st('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(req.now, tokenHash(nonce))
+      st('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL').run(
+        req.now,
+        tokenHash(nonce),
+      )
       return { msg: '-1_1' }
     },
 

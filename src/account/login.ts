@@ -31,7 +31,8 @@ export function createLogin(ctx: ScreenCtx) {
     async load() {
       state.signature = guestSuffix(net.settings)
       const c = Number(ctx.params.changeID)
-      state.changeID = ctx.params.changeID === undefined || ctx.params.changeID === '' || !Number.isInteger(c) ? 0 : c
+      state.changeID =
+        ctx.params.changeID === undefined || ctx.params.changeID === '' || !Number.isInteger(c) ? 0 : c
       state.wxIsIns = await platform.wechat.isInstalled()
     },
     close,
@@ -40,7 +41,11 @@ export function createLogin(ctx: ScreenCtx) {
       if (!state.phone || !state.pwd) return toast('输入不能为空')
       if (!PHONE_RULE.test(state.phone)) return toast('请输入正确的手机号')
       if (!PASSWORD_RULE.test(state.pwd)) return toast('密码需6-16位字母和数字组合')
-      const answer = await net.send('denglu', { phone: state.phone, password: state.pwd }, guestSuffix(net.settings))
+      const answer = await net.send(
+        'denglu',
+        { phone: state.phone, password: state.pwd },
+        guestSuffix(net.settings),
+      )
       if (codeIs(answer, '-2')) return toast('账号或密码错误')
       if (codeIs(answer, '1') && answer.data.utoken) {
         storeSession(platform.prefs, net.settings, String(answer.data.utoken))

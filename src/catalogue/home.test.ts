@@ -19,7 +19,11 @@ async function shopWithHome() {
       ['new', '新品上市'],
       ['tuijian', '热销推荐'],
     ]) {
-      db.prepare('INSERT INTO entry_pics (key, img, title) VALUES (?, ?, ?)').run(key, `/pics/e/${key}.svg`, title)
+      db.prepare('INSERT INTO entry_pics (key, img, title) VALUES (?, ?, ?)').run(
+        key,
+        `/pics/e/${key}.svg`,
+        title,
+      )
     }
   })
 }
@@ -56,19 +60,25 @@ describe('home', () => {
     })
     home.state.keyword = ' 卫衣 '
     home.search()
-    expect(shop.fake.lastOpened()?.options.params).toEqual({ query: { type: 'search', mark: ' 卫衣 ', name: '搜索结果' } })
+    expect(shop.fake.lastOpened()?.options.params).toEqual({
+      query: { type: 'search', mark: ' 卫衣 ', name: '搜索结果' },
+    })
     expect(home.state.keyword).toBe('')
   })
 
   it('stays blank without an answer and opens an entry with an empty title', async () => {
     const { platform, fake } = createFakePlatform()
     const script = scripted([new Error('offline')])
-    const home = createHome(createCtx(platform, createNet(DEV_SETTINGS, 'http://shop.test/', script.transport), 'home'))
+    const home = createHome(
+      createCtx(platform, createNet(DEV_SETTINGS, 'http://shop.test/', script.transport), 'home'),
+    )
     home.load()
     await settle()
     expect(home.state.bannerlist).toEqual([])
     expect(script.calls.map((c) => c.method)).toEqual(['GET', 'POST'])
     home.tapEntry(0)
-    expect(fake.lastOpened()?.options.params).toEqual({ query: { type: 'isnewtype', mark: 'home', name: '' } })
+    expect(fake.lastOpened()?.options.params).toEqual({
+      query: { type: 'isnewtype', mark: 'home', name: '' },
+    })
   })
 })

@@ -67,4 +67,3 @@ export function createHome(ctx: ScreenCtx) {
     },
   }
 }
-

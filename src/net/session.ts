@@ -4,7 +4,14 @@ import type { Settings } from './settings'
 export const LOGIN_STATUS = 'tzo_loginStatus'
 export const SIGN = 'tzo_sign'
 /** removed at logout, in this order */
-export const SESSION_KEYS = ['tzo_loginus', 'tzo_utoken', 'tzo_sign', 'tzo_head', 'tzo_uid', 'tzo_loginStatus']
+export const SESSION_KEYS = [
+  'tzo_loginus',
+  'tzo_utoken',
+  'tzo_sign',
+  'tzo_head',
+  'tzo_uid',
+  'tzo_loginStatus',
+]
 
 export function guestSuffix(settings: Settings): string {
   return `&nonce=${settings.guestNonce}&timestamp=${settings.fixedTimestamp}&signature=${settings.guestSignature}`

@@ -31,19 +31,22 @@ describe('main window', () => {
     expect(vm.state).toEqual({ isActive: 0, index: 0 })
   })
 
-  it.each([2, 3])('sends a guest who taps tab %i to the login frame and keeps the active tab', async (tab) => {
-    const { vm, fake } = mainWindow()
-    await vm.load()
-    await vm.tapTab(1)
-    vm.tapTab(tab)
-    expect(fake.lastOpened()).toMatchObject({
-      kind: 'frame',
-      name: 'login',
-      options: { params: { changeID: tab }, animation: false, slideBack: false },
-    })
-    expect(vm.state.isActive).toBe(1)
-    expect(shown(fake)).toBe(1)
-  })
+  it.each([2, 3])(
+    'sends a guest who taps tab %i to the login frame and keeps the active tab',
+    async (tab) => {
+      const { vm, fake } = mainWindow()
+      await vm.load()
+      await vm.tapTab(1)
+      vm.tapTab(tab)
+      expect(fake.lastOpened()).toMatchObject({
+        kind: 'frame',
+        name: 'login',
+        options: { params: { changeID: tab }, animation: false, slideBack: false },
+      })
+      expect(vm.state.isActive).toBe(1)
+      expect(shown(fake)).toBe(1)
+    },
+  )
 
   it('switches to the cart for a logged-in shopper and does nothing when the active tab is tapped', async () => {
     const { vm, fake, platform } = mainWindow()

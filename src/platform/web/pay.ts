@@ -29,11 +29,17 @@ function openSandbox(src: string, kind: 'wxpay' | 'alipay'): Promise<{ status: b
 export function createPayments(serverBase: string) {
   return {
     async wxpay(req: WxPayRequest) {
-      const r = await openSandbox(`${serverBase}sandbox/wxpay?prepayid=${encodeURIComponent(req.prepayId)}`, 'wxpay')
+      const r = await openSandbox(
+        `${serverBase}sandbox/wxpay?prepayid=${encodeURIComponent(req.prepayId)}`,
+        'wxpay',
+      )
       return { status: r.status }
     },
     async alipay(orderText: string) {
-      const r = await openSandbox(`${serverBase}sandbox/alipay?order=${encodeURIComponent(orderText)}`, 'alipay')
+      const r = await openSandbox(
+        `${serverBase}sandbox/alipay?order=${encodeURIComponent(orderText)}`,
+        'alipay',
+      )
       return { code: r.code }
     },
   }

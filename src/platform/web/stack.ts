@@ -80,7 +80,14 @@ export function createStack() {
         state.windows.splice(1)
         const root = state.windows[0]
         if (options.reload || !root) {
-          state.windows.splice(0, 1, { key: key(), name: ROOT, screen: START_SCREEN, params, frames: [], groups: [] })
+          state.windows.splice(0, 1, {
+            key: key(),
+            name: ROOT,
+            screen: START_SCREEN,
+            params,
+            frames: [],
+            groups: [],
+          })
         }
         return
       }

@@ -8,13 +8,12 @@ let toastModule: Promise<ToastModule> | undefined
 let dialogModule: Promise<DialogModule> | undefined
 
 function loadToast(): Promise<ToastModule> {
-  return (toastModule ??= Promise.all([
-    import('vant/es/toast/index.mjs'),
-    import('./toast-style'),
-  ]).then(([m]) => {
-    m.allowMultipleToast(true)
-    return m
-  }))
+  return (toastModule ??= Promise.all([import('vant/es/toast/index.mjs'), import('./toast-style')]).then(
+    ([m]) => {
+      m.allowMultipleToast(true)
+      return m
+    },
+  ))
 }
 
 function loadDialog(): Promise<DialogModule> {
