@@ -211,13 +211,11 @@ describe('showorderlist', () => {
     const remote = addAddress(shop.db, shop.alice, '宁夏回族自治区,银川市,兴庆区')
     const bobs = addAddress(shop.db, shop.bob, '西藏自治区,拉萨市,城关区')
     const a = shop.suffix.alice
-    const ask = (addressid: number) =>
-      shop.server.app
-        .request(
-          `http://shop.test/api/apiAjax.aspx?ak=showorderlist&wsids=${cheap.specs[0]}&nums=1${a}&addressid=${addressid}`,
-          { method: 'POST' },
-        )
-        .then((r) => r.json() as Promise<any>)
+    // the address stands after the suffix, as the app sends it
+    const ask = async (addressid: number) => {
+      const url = `http://shop.test/api/apiAjax.aspx?ak=showorderlist&wsids=${cheap.specs[0]}&nums=1${a}&addressid=${addressid}`
+      return (await (await shop.server.app.request(url, { method: 'POST' })).json()) as any
+    }
     expect((await ask(remote)).freightmoney).toBe('12')
     expect((await ask(bobs)).freightmoney).toBe('8')
     expect(

@@ -330,6 +330,8 @@ export function checkoutActions(ctx: ServerCtx): Record<string, Handler> {
 
     docoupon(req) {
       if (!req.user) return { msg: '-1' }
+      // coupons of orders that ran out are free again
+      expireUnpaid(ctx, req.now)
       const today = shanghaiDate(req.now)
       const couponParam = req.get('couponid')
       const moneyParam = req.get('money')

@@ -1,0 +1,158 @@
+// Two real server processes on one database file: stock and coupons must hold under simultaneous orders.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { migrate } from './store/schema'
+import { addGoods, addUser } from './fixtures'
+import { addAddress, addCoupon, sessionFor } from './checkout-kit'
+
+const ROOT = resolve(__dirname, '..')
+const USERS = 10
+
+let dir = ''
+let db: Database.Database
+const children: ChildProcess[] = []
+const ports: number[] = []
+let goods: { id: number; specs: number[] }
+const shoppers: { id: number; suffix: string; addressid: number }[] = []
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function waitReady(port: number, child: ChildProcess) {
+  const until = Date.now() + 30_000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server on ${port} exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/apiAjax.aspx?ak=docoupon`, { method: 'POST' })
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server on ${port} did not start`)
+}
+
+function killChildren() {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'qh-concurrency-'))
+  const file = join(dir, 'shop.db')
+  db = new Database(file)
+  migrate(db)
+  goods = addGoods(db, { priceFen: 12900, colours: ['黑色'], sizes: ['M'], stock: 10 })
+  for (let i = 0; i < USERS; i++) {
+    const id = addUser(db, `1390000${String(i).padStart(4, '0')}`)
+    shoppers.push({ id, suffix: sessionFor(db, id), addressid: addAddress(db, id) })
+  }
+
+  // the children read only what the test gives them, so the suffixes above hold
+  const env: Record<string, string> = {}
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('SHOP_')) env[k] = v
+  process.once('exit', killChildren)
+  for (let i = 0; i < 2; i++) {
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...env,
+        SHOP_DB: file,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        SHOP_QUIET: '1',
+        SHOP_DIST: join(dir, 'none'),
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    children.push(child)
+    ports.push(port)
+  }
+  await Promise.all(ports.map((port, i) => waitReady(port, children[i])))
+}, 60_000)
+
+afterAll(async () => {
+  const exits = children.map((c) =>
+    c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : Promise.resolve(),
+  )
+  for (const child of children) child.kill('SIGTERM')
+  await Promise.race([Promise.all(exits), new Promise((r) => setTimeout(r, 5000))])
+  killChildren()
+  db?.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+async function addorder(
+  n: number,
+  extra: Record<string, string | number> = {},
+  shopper = shoppers[n % USERS],
+) {
+  const params: Record<string, string | number> = {
+    wpid: goods.id,
+    wsid: goods.specs[0],
+    number: 1,
+    addressid: shopper.addressid,
+    app: 1,
+    orderpaytype: 1 + (n % 2),
+    ...extra,
+  }
+  let url = `http://127.0.0.1:${ports[n % ports.length]}/api/apiAjax.aspx?ak=addorder`
+  for (const [k, v] of Object.entries(params)) url += `&${k}=${encodeURIComponent(String(v))}`
+  const res = await fetch(url + shopper.suffix, { method: 'POST' })
+  return String(((await res.json()) as { msg: unknown }).msg)
+}
+
+const stock = () =>
+  (db.prepare('SELECT stock FROM specs WHERE id = ?').get(goods.specs[0]) as { stock: number }).stock
+
+describe('two server processes on one store', () => {
+  it('sell exactly the 10 pieces in stock to 50 simultaneous orders, in each of 20 rounds', async () => {
+    for (let round = 0; round < 20; round++) {
+      db.prepare('UPDATE specs SET stock = 10 WHERE id = ?').run(goods.specs[0])
+      const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => addorder(n)))
+      const tally = answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a]: (t[a] ?? 0) + 1 }), {})
+      expect({ round, tally }).toEqual({ round, tally: { '21': 10, '-21_5': 40 } })
+      expect(stock()).toBe(0)
+      const after = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      expect(after - before).toBe(10)
+    }
+  }, 60_000)
+
+  it('let one coupon carry exactly one of 20 simultaneous orders', async () => {
+    db.prepare('UPDATE specs SET stock = 100 WHERE id = ?').run(goods.specs[0])
+    const owner = shoppers[0]
+    const coupon = addCoupon(db, owner.id, {
+      meetFen: 0,
+      breaFen: 500,
+      start: '2000-01-01',
+      end: '2999-12-31',
+    })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => addorder(n, { couponid: coupon }, owner)),
+    )
+    expect(answers.filter((a) => a === '21')).toHaveLength(1)
+    expect(answers.filter((a) => a === '-21_3')).toHaveLength(19)
+    const carrying = db.prepare('SELECT id FROM orders WHERE coupon_id = ?').all(coupon) as { id: number }[]
+    expect(carrying).toHaveLength(1)
+    expect(db.prepare('SELECT order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({
+      order_id: carrying[0].id,
+    })
+    expect(stock()).toBe(99)
+  }, 30_000)
+})
