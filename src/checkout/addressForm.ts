@@ -1,0 +1,191 @@
+import { computed, reactive } from 'vue'
+import { codeIs } from '../net/request'
+import { SIGN, guestSuffix, suffixRules } from '../net/session'
+import type { ScreenCtx } from '../shell/screen'
+import { shownRegion, toAddress } from './addressList'
+
+export const PHONE_RULE = /^1[34578]\d{9}$/
+
+export const NEW_FRAME = 'address'
+export const EDIT_FRAME = 'editress'
+
+interface FormFields {
+  contacter: string
+  phone: string
+  detailedAddress: string
+  signature: string
+}
+
+/** The new-address form: `searchPlace` is the region as shown, `sendPlace` as sent. */
+export interface NewAddressState extends FormFields {
+  searchPlace: string
+  sendPlace: string
+}
+
+/** The edit form: `areas` is the region as shown, `sendAreas` as sent. */
+export interface EditAddressState extends FormFields {
+  areas: string
+  sendAreas: string
+  addressID: string | undefined
+}
+
+export type AddressFormMode = 'new' | 'edit'
+
+interface Region {
+  shown: string
+  send: string
+}
+
+function createForm<S extends FormFields>(
+  ctx: ScreenCtx,
+  mode: AddressFormMode,
+  state: S,
+  region: { get(): Region; set(r: Partial<Region>): void },
+  load: () => void,
+  addressId: () => string | undefined,
+) {
+  const { platform, net } = ctx
+  const frame = mode === 'new' ? NEW_FRAME : EDIT_FRAME
+  const toast = (text: string) => platform.toast(text, { duration: 2000 })
+  let saving = false
+
+  function empty() {
+    state.contacter = ''
+    state.phone = ''
+    state.detailedAddress = ''
+    region.set({ shown: '', send: '' })
+  }
+
+  return {
+    state,
+    mode,
+    /** the region as the read-only input shows it */
+    shownRegion: computed(() => region.get().shown),
+    load,
+    back() {
+      if (mode === 'new') empty()
+      platform.closeFrame(frame)
+    },
+    async pickRegion() {
+      const picked = await platform.regionPicker.pick()
+      if (picked) region.set({ shown: picked.join(''), send: picked.join(',') })
+      else if (mode === 'new') region.set({ shown: '' })
+    },
+    async save() {
+      // a second tap while the first save is on its way would store the address twice
+      if (saving) return
+      const { shown, send } = region.get()
+      if (!state.contacter.trim() || !state.phone || !shown || !state.detailedAddress.trim()) {
+        return toast('请填写完整')
+      }
+      if (!PHONE_RULE.test(state.phone)) return toast('手机号输入有误')
+      const id = addressId()
+      // an edit without its address would be stored as a new one
+      if (mode === 'edit' && !id) return
+      saving = true
+      const answer = await net
+        .send(
+          'updateinsertaddress',
+          {
+            name: state.contacter,
+            phone: state.phone,
+            area: send,
+            detaile: state.detailedAddress,
+            addressid: mode === 'edit' ? id : undefined,
+          },
+          state.signature,
+        )
+        .finally(() => (saving = false))
+      if (!codeIs(answer, '17')) return
+      if (mode === 'new') {
+        platform.events.send('address', { value: 'changed' })
+        empty()
+      } else {
+        platform.events.send('editress', { success: 'true' })
+      }
+      platform.closeFrame(frame)
+    },
+  }
+}
+
+/** The frame `address`: a new address. */
+export function createNewAddress(ctx: ScreenCtx) {
+  const state = reactive<NewAddressState>({
+    contacter: '',
+    phone: '',
+    searchPlace: '',
+    sendPlace: '',
+    detailedAddress: '',
+    signature: '',
+  })
+  return createForm(
+    ctx,
+    'new',
+    state,
+    {
+      get: () => ({ shown: state.searchPlace, send: state.sendPlace }),
+      set(r) {
+        if (r.shown !== undefined) state.searchPlace = r.shown
+        if (r.send !== undefined) state.sendPlace = r.send
+      },
+    },
+    () => {
+      state.signature = suffixRules.suffixKey(ctx.platform.prefs, ctx.net.settings)
+    },
+    () => undefined,
+  )
+}
+
+/** The frame `editress`, page parameter `addressid`: changes one address. */
+export function createEditAddress(ctx: ScreenCtx) {
+  const { platform, net } = ctx
+  const state = reactive<EditAddressState>({
+    contacter: '',
+    phone: '',
+    areas: '',
+    sendAreas: '',
+    detailedAddress: '',
+    signature: '',
+    addressID: undefined,
+  })
+  return createForm(
+    ctx,
+    'edit',
+    state,
+    {
+      get: () => ({ shown: state.areas, send: state.sendAreas }),
+      set(r) {
+        if (r.shown !== undefined) state.areas = r.shown
+        if (r.send !== undefined) state.sendAreas = r.send
+      },
+    },
+    () => {
+      const sign = platform.prefs.get(SIGN)
+      if (!sign) {
+        state.signature = guestSuffix(net.settings)
+        return
+      }
+      state.signature = sign
+      const id = ctx.params.addressid
+      state.addressID = id === undefined || id === null || id === '' ? undefined : String(id)
+      // without an id the server would list every address, and the form would show the first one
+      if (state.addressID === undefined) return
+      void net.send('doaddress', { addressid: state.addressID }, state.signature).then((answer) => {
+        if (!codeIs(answer, '16') || !Array.isArray(answer.data.list) || !answer.data.list.length) return
+        const a = toAddress(answer.data.list[0])
+        state.contacter = a.name
+        state.phone = a.phone
+        state.areas = shownRegion(a.area)
+        state.sendAreas = a.area
+        state.detailedAddress = a.detaile
+      })
+    },
+    () => state.addressID,
+  )
+}
+
+export function createAddressForm(ctx: ScreenCtx, mode: AddressFormMode) {
+  return mode === 'edit' ? createEditAddress(ctx) : createNewAddress(ctx)
+}
+
+export type AddressFormVm = ReturnType<typeof createAddressForm>
