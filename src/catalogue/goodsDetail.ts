@@ -1,0 +1,285 @@
+import { reactive } from 'vue'
+import { codeIs } from '../net/request'
+import { isLoggedIn, suffixRules } from '../net/session'
+import { unescapeText } from '../net/escape'
+import { fenText, toCount, toFen } from '../shell/money'
+import type { ScreenCtx } from '../shell/screen'
+
+export const WINDOW = 'goods-detail'
+
+/** The cart badge shows at most two digits. */
+export function badgeText(pieces: number): number | '99+' {
+  return pieces > 99 ? '99+' : pieces
+}
+
+const toastOptions = { duration: 2000, position: 'middle' } as const
+
+/** The goods detail window: pictures, price, counts, and the buy choice of colour, size and quantity. */
+export function createGoodsDetail(ctx: ScreenCtx) {
+  const { platform, net } = ctx
+  const { prefs } = platform
+  const state = reactive({
+    loadingCover: true,
+    goods_id: '',
+    signature: '',
+    merchant: '' as boolean | '',
+    onOff_dealer: false,
+    goods_price: '',
+    old_price: '',
+    dealerPrice: '',
+    normalPrice: '',
+    goods_name: '',
+    saled: '' as string | number,
+    repeat: '' as string | number,
+    collectionStatus: '' as number | '',
+    goods_info_detail_intro: '',
+    goods_info_detail_number: '',
+    goods_info_detail_fabric: '',
+    listbanimg: [] as { img: string }[],
+    infoShow: false,
+    goods_detail_info_switch: '更多+',
+    unmask: false,
+    onOff_pop_buy: false,
+    colorList: [] as string[],
+    sizeList: [] as string[],
+    onOff_size: false,
+    isActive_color: 0,
+    isActive_size: 0,
+    stock: '' as string | number,
+    singlePrice_target: '',
+    prop_target_num: '',
+    num_purchase: 1 as number | '',
+    total_price: '',
+    hasCart: false,
+    cartNum: 0 as number | '99+',
+  })
+
+  // Answers to requests sent before a reload are dropped; so are specification answers
+  // overtaken by a later choice, so the shown stock and `wsid` always belong to the last choice.
+  let generation = 0
+  let lookups = 0
+  /** what the last specification lookup came to: its answer may be pending or name no specification */
+  let lookup: 'none' | 'pending' | 'missing' | 'found' = 'none'
+  let firstRun = true
+  let busyOpen = false
+
+  const loginGate = () =>
+    platform.openFrame('login', { params: { detail: true }, animation: false, slideBack: false })
+
+  /** Runs the control when someone is logged in, else opens the login frame. */
+  const gated = (fn: () => void) => () => (isLoggedIn(prefs) ? fn() : loginGate())
+
+  function recomputeTotal() {
+    if (state.singlePrice_target === '') return
+    state.total_price = fenText(toFen(state.singlePrice_target) * toCount(state.num_purchase))
+  }
+
+  function cartBadge() {
+    const g = generation
+    void net.send('showcar', {}, state.signature).then((a) => {
+      if (g !== generation || !a.ok || !Array.isArray(a.data.list) || a.data.list.length === 0) return
+      const pieces = a.data.list.reduce(
+        (sum: number, row: { counter?: unknown }) => sum + toCount(row?.counter),
+        0,
+      )
+      state.hasCart = true
+      state.cartNum = badgeText(pieces)
+    })
+  }
+
+  function specLookup() {
+    const g = generation
+    const mine = ++lookups
+    lookup = 'pending'
+    const colour = state.colorList[state.isActive_color] ?? ''
+    // a good without sizes keeps its specifications under the empty size
+    const size = state.onOff_size ? (state.sizeList[state.isActive_size] ?? '') : ''
+    void net
+      .send('spsxvalue', { wpid: state.goods_id, onevalue: colour, twovalue: size }, state.signature)
+      .then((a) => {
+        if (g !== generation || mine !== lookups || !a.ok) return
+        if (a.data.wsid === undefined || a.data.wsid === null || a.data.wsid === '') {
+          lookup = 'missing'
+          return
+        }
+        lookup = 'found'
+        state.stock = a.data.stock ?? ''
+        state.singlePrice_target = a.data.price === undefined ? '' : String(a.data.price)
+        state.prop_target_num = String(a.data.wsid)
+        recomputeTotal()
+      })
+  }
+
+  function goods() {
+    const g = generation
+    state.goods_id = String((ctx.params.query as { uid?: unknown } | undefined)?.uid ?? '')
+    void net.send('domalllist', { listid: state.goods_id }, state.signature).then((a) => {
+      if (g !== generation || !codeIs(a, '5') || !Array.isArray(a.data.list) || !a.data.list[0]) return
+      const r = a.data.list[0]
+      const agent = String(a.data.isdl ?? '') === '2'
+      const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+      state.merchant = agent
+      state.onOff_dealer = agent
+      state.goods_price = text(agent ? r.listoldpre : r.listpre)
+      state.old_price = text(r.listpre)
+      state.normalPrice = text(r.listpre)
+      state.dealerPrice = text(r.listoldpre)
+      state.goods_name = text(r.listtit)
+      state.saled = r.listpeos ?? ''
+      state.repeat = r.listwphits ?? ''
+      state.collectionStatus = toCount(r.isshoucang)
+      state.goods_info_detail_intro = text(r.listinfo)
+      state.goods_info_detail_number = text(r.huohao)
+      state.goods_info_detail_fabric = text(r.buliao)
+      state.listbanimg = Array.isArray(r.listbanimg) ? r.listbanimg : []
+      platform.after(500, () => {
+        state.loadingCover = false
+        if (busyOpen) platform.hideBusy()
+        busyOpen = false
+      })
+    })
+    void net.send('shopattribute', { wpid: state.goods_id }, state.signature).then((a) => {
+      // an answer without colours (an unknown good) offers no choice rather than one blank one
+      if (g !== generation || !a.ok || !a.data.onevalue) return
+      state.colorList = String(a.data.onevalue ?? '').split(',')
+      if (a.data.twoname) {
+        state.sizeList = String(a.data.twovalue ?? '').split(',')
+        state.onOff_size = true
+      } else {
+        state.onOff_size = false
+      }
+      // a reload keeps the chosen indices; they only fall back when the lists got shorter
+      if (state.isActive_color >= state.colorList.length) state.isActive_color = 0
+      if (state.isActive_size >= state.sizeList.length) state.isActive_size = 0
+      specLookup()
+    })
+  }
+
+  function load() {
+    if (firstRun) {
+      firstRun = false
+      platform.showBusy('加载中...')
+      busyOpen = true
+      ctx.listen('login', load)
+    }
+    generation++
+    state.signature = suffixRules.suffixKey(prefs, net.settings)
+    if (prefs.get('tzo_sign')) cartBadge()
+    goods()
+  }
+
+  /**
+   * What stops an add or a purchase before anything is sent: no specification answered for the
+   * shown colour and size (yet), no pieces, or more pieces than the stock. The server refuses all
+   * of these too; here the shopper learns why instead of buying the previous choice.
+   */
+  function refusal(): string | null {
+    if (lookup === 'missing') return '暂无此规格'
+    if (lookup !== 'found' || state.prop_target_num === '') return '商品规格加载中，请稍候'
+    const n = state.num_purchase
+    if (n === '' || !Number.isInteger(n) || n < 1) return '请输入购买数量'
+    if (n > toCount(state.stock)) return '库存不足'
+    return null
+  }
+
+  function stopped(): boolean {
+    const why = refusal()
+    if (why) platform.toast(why, toastOptions)
+    return why !== null
+  }
+
+  return {
+    state,
+    load,
+    titleText: () => unescapeText(state.goods_name),
+    introText: () => unescapeText(state.goods_info_detail_intro),
+    picture: (i: number) => unescapeText(state.listbanimg[i]?.img ?? ''),
+    back: () => platform.closeWin(WINDOW),
+    toggleInfo() {
+      state.infoShow = !state.infoShow
+      state.goods_detail_info_switch = state.infoShow ? '更多-' : '更多+'
+    },
+    toggleUnmask() {
+      state.unmask = !state.unmask
+    },
+    favourite: gated(() => {
+      void net.send('shoucang', { wpid: state.goods_id }, state.signature).then((a) => {
+        if (codeIs(a, '13')) {
+          state.collectionStatus = 1
+          platform.toast('收藏成功', toastOptions)
+        } else if (codeIs(a, '-13')) {
+          state.collectionStatus = 0
+          platform.toast('取消收藏', toastOptions)
+        }
+      })
+    }),
+    service: gated(() => platform.openWin('talking', { animation: false })),
+    // the share choice comes with sharing; until then the control only keeps its login gate
+    share: gated(() => {}),
+    openBuy: gated(() => {
+      state.onOff_pop_buy = true
+    }),
+    closeBuy() {
+      state.onOff_pop_buy = false
+    },
+    chooseColor(i: number) {
+      state.isActive_color = i
+      specLookup()
+    },
+    chooseSize(i: number) {
+      state.isActive_size = i
+      specLookup()
+    },
+    minus() {
+      const n = toCount(state.num_purchase)
+      if (n > 1) {
+        state.num_purchase = n - 1
+        recomputeTotal()
+      }
+    },
+    plus() {
+      const n = toCount(state.num_purchase)
+      if (n < toCount(state.stock)) {
+        state.num_purchase = n + 1
+        recomputeTotal()
+      }
+    },
+    /** Each key release in the quantity input, with the input's text. */
+    typeQuantity(text: string) {
+      const digits = String(text).replace(/\D/g, '')
+      if (digits === '') {
+        state.num_purchase = ''
+        state.total_price = '0'
+        return
+      }
+      const n = Number(digits)
+      // an unknown stock (no specification answer yet) caps nothing
+      state.num_purchase = state.stock !== '' && n > toCount(state.stock) ? toCount(state.stock) : n
+      recomputeTotal()
+    },
+    goCart() {
+      platform.events.send('toCart', { changeID: 2 })
+      platform.closeToWin('root')
+    },
+    addCart() {
+      if (stopped()) return
+      const params = { wpid: state.goods_id, wsid: state.prop_target_num, number: state.num_purchase }
+      void net.send('joincar', params, state.signature).then((a) => {
+        if (!a.ok) return
+        cartBadge()
+        platform.events.send('initCart', { success: 'true' })
+      })
+    },
+    buyNow() {
+      if (stopped()) return
+      prefs.set('goods_order_num', String(state.num_purchase))
+      prefs.set('goods_order_wsid', state.prop_target_num)
+      prefs.set('goods_order_entrance', 'detail')
+      prefs.set('goods_detail_id', state.goods_id)
+      prefs.remove('goods_order_couponid')
+      platform.openWin('order-confirm', { animation: false })
+    },
+  }
+}
+
+export type GoodsDetail = ReturnType<typeof createGoodsDetail>
