@@ -17,4 +17,8 @@ export const screens: Record<string, Component> = {
   list: lazy(() => import('./catalogue/ListView.vue')),
   'goods-detail': lazy(() => import('./catalogue/GoodsDetailView.vue')),
   'order-confirm': lazy(() => import('./checkout/OrderConfirmView.vue')),
+  manageaddress: lazy(() => import('./checkout/AddressListView.vue')),
+  'address-confirm': lazy(() => import('./checkout/AddressConfirmView.vue')),
+  address: lazy(() => import('./checkout/AddressFormView.vue')),
+  editress: lazy(() => import('./checkout/AddressEditView.vue')),
 }

@@ -109,7 +109,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     alipay: { pay: (text) => payments.alipay(text) },
     camera: { takePhoto: async () => null, pickFromAlbum: async () => [] },
     cropper: { open: notAvailable, save: async () => null, close() {} },
-    regionPicker: { pick: async () => null },
+    regionPicker: { pick: () => import('./region').then((m) => m.pickRegion()).catch(() => null) },
     files: {
       download: async () => null,
       saveToAlbum: async () => false,

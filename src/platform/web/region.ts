@@ -1,0 +1,102 @@
+// The three-column region picker in the browser: Vant's Area in a bottom sheet, filled from
+// res/china-picker.json. Mounted when asked for and taken down once it has slid away.
+import { createApp, h, ref } from 'vue'
+import Popup from 'vant/es/popup/index.mjs'
+import Area from 'vant/es/area/index.mjs'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/picker/index.css'
+
+export type Region = [string, string, string]
+
+interface AreaConfirm {
+  selectedOptions: ({ text?: string } | undefined)[]
+}
+
+// the region tree is its own chunk, fetched with the first picker
+/** code -> name per level, as Vant's Area reads it */
+interface RegionTree {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+let regions: Promise<RegionTree> | undefined
+const loadRegions = () =>
+  (regions ??= import('../../../res/china-picker.json').then((m): RegionTree => m.default))
+
+let showing: Promise<Region | null> | null = null
+
+/** Hands back province, city and district, or null on "取消" or when the sheet is closed otherwise. */
+export function pickRegion(): Promise<Region | null> {
+  // a second tap while the sheet is up waits for the same choice
+  return (showing ??= show().finally(() => (showing = null)))
+}
+
+async function show(): Promise<Region | null> {
+  let areaList: RegionTree
+  try {
+    areaList = await loadRegions()
+  } catch {
+    regions = undefined
+    return null
+  }
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const visible = ref(false)
+    let done = false
+    const finish = (result: Region | null) => {
+      if (!done) {
+        done = true
+        resolve(result)
+      }
+      visible.value = false
+    }
+    const onConfirm = ({ selectedOptions }: AreaConfirm) => {
+      const names = selectedOptions.map((o) => o?.text ?? '')
+      finish(names.length === 3 && names.every(Boolean) ? (names as Region) : null)
+    }
+    const app = createApp({
+      setup: () => () =>
+        h(
+          Popup,
+          {
+            show: visible.value,
+            position: 'bottom',
+            round: true,
+            closeOnPopstate: true,
+            safeAreaInsetBottom: true,
+            class: 'qh-region',
+            // stands under the app, which is at most 640 px wide and centred
+            style: {
+              left: 'max(0px, calc(50% - 320px))',
+              right: 'max(0px, calc(50% - 320px))',
+              width: 'auto',
+              '--van-picker-confirm-action-color': '#2f6b4f',
+            },
+            'onUpdate:show': (v: boolean) => {
+              if (!v) finish(null)
+            },
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+            },
+          },
+          () =>
+            h(Area, {
+              areaList,
+              visibleOptionNum: 5,
+              title: '请选择',
+              cancelButtonText: '取消',
+              confirmButtonText: '确定',
+              onConfirm,
+              onCancel: () => finish(null),
+            }),
+        ),
+    })
+    app.mount(host)
+    // shown after mounting, so that it slides in
+    requestAnimationFrame(() => (visible.value = true))
+  })
+}
