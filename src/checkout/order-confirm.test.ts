@@ -1,0 +1,526 @@
+import { describe, expect, it } from 'vitest'
+import { createOrderConfirm, ORDER_KEYS } from './order-confirm'
+import { createCouponChoice } from './coupon-choice'
+import { addGoods, checkoutShop, type CheckoutShop } from './checkout-testing'
+import { BASE, scripted, settle } from '../testing/shop'
+import { createFakePlatform } from '../platform/fake'
+import { createNet } from '../net/request'
+import { DEV_SETTINGS } from '../net/settings'
+import { createCtx } from '../shell/screen'
+import { fenText } from '../shell/money'
+
+/** A shopper buying `count` of one good at once from its detail screen. */
+async function buyingAtOnce(opts: { priceFen?: number; stock?: number; count?: number } = {}) {
+  const shop = await checkoutShop()
+  const goods = addGoods(shop.db, {
+    title: '纯棉圆领T恤',
+    priceFen: opts.priceFen ?? 4500,
+    colours: ['黑色'],
+    sizes: ['M'],
+    stock: opts.stock ?? 10,
+  })
+  const prefs = shop.platform.prefs
+  prefs.set(ORDER_KEYS.entrance, 'detail')
+  prefs.set(ORDER_KEYS.detailId, String(goods.id))
+  prefs.set(ORDER_KEYS.wsid, String(goods.specs[0]))
+  prefs.set(ORDER_KEYS.num, String(opts.count ?? 2))
+  return { shop, goods, spec: goods.specs[0] }
+}
+
+async function opened(shop: CheckoutShop) {
+  const vm = createOrderConfirm(shop.screen('order-confirm'))
+  await vm.load()
+  await settle()
+  return vm
+}
+
+const param = (u: URL | undefined, name: string) => u?.searchParams.get(name) ?? null
+const last = <T>(list: T[]) => list[list.length - 1]
+
+describe('order confirmation: loading', () => {
+  it('shows the first address, stores its id, lists the goods and lifts the cover 500 ms after the coupon request', async () => {
+    const { shop } = await buyingAtOnce()
+    const older = shop.addAddress('四川省,成都市,武侯区', '人民南路4号', 1)
+    const newest = shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+    const vm = createOrderConfirm(shop.screen('order-confirm'))
+    const loading = vm.load()
+    expect(shop.fake.busy).toEqual({ text: '加载中...' })
+    expect(vm.state.loadingCover).toBe(true)
+    await loading
+    await settle()
+
+    expect(param(shop.sentOf('doaddress')[0], 'addressid')).toBeNull()
+    expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe(String(newest))
+    expect(older).not.toBe(newest)
+    expect(vm.state).toMatchObject({
+      no_address: false,
+      address: '广东省深圳市南山区科技园路1号',
+      contacter: '王小明',
+      phone: '13912345678',
+      mail_fare_price: '8',
+      totalPrice: 9000,
+      signature: shop.suffix,
+    })
+    expect(vm.state.goodsList).toHaveLength(1)
+    expect(vm.goodsTitle(vm.state.goodsList[0])).toBe('纯棉圆领T恤')
+    expect(vm.state.goodsList[0]).toMatchObject({
+      counter: '2',
+      onevalue: '黑色',
+      twovalue: 'M',
+      listpre: '45',
+    })
+    expect(vm.totalPay()).toBe(9800)
+
+    // the cover and the busy indicator wait for the 500 ms after the coupon request
+    expect(vm.state.loadingCover).toBe(true)
+    shop.fake.runTimers(499)
+    expect(vm.state.loadingCover).toBe(true)
+    shop.fake.runTimers(1)
+    expect(vm.state.loadingCover).toBe(false)
+    expect(shop.fake.busy).toBeNull()
+  })
+
+  it('asks for the stored address by id and puts addressid after the suffix of the goods request', async () => {
+    const { shop } = await buyingAtOnce()
+    shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+    const remote = shop.addAddress('新疆维吾尔自治区,乌鲁木齐市,天山区', '解放北路8号', 1)
+    shop.platform.prefs.set(ORDER_KEYS.addressId, String(remote))
+    const vm = await opened(shop)
+
+    expect(param(shop.sentOf('doaddress')[0], 'addressid')).toBe(String(remote))
+    const goodsUrl = shop.urls.find((u) => u.includes('ak=showorderlist'))!
+    expect(goodsUrl.endsWith(shop.suffix + '&addressid=' + remote)).toBe(true)
+    expect(goodsUrl).toContain('&wsids=')
+    expect(vm.state.address).toBe('新疆维吾尔自治区乌鲁木齐市天山区解放北路8号')
+    // the fee is the one for that address
+    expect(vm.state.mail_fare_price).toBe('12')
+  })
+
+  it('sends the cart rows 12,15 as wcids and submits them as wcid', async () => {
+    const shop = await checkoutShop()
+    const a = addGoods(shop.db, { priceFen: 2000, colours: ['白色'], sizes: ['L'] })
+    const b = addGoods(shop.db, { priceFen: 3050, colours: ['灰色'], sizes: ['XL'] })
+    shop.addCartRow(a.specs[0], a.id, 1, 12)
+    shop.addCartRow(b.specs[0], b.id, 3, 15)
+    shop.addAddress()
+    shop.platform.prefs.set(ORDER_KEYS.entrance, 'cart')
+    shop.platform.prefs.set(ORDER_KEYS.cartIds, '12,15')
+    const vm = await opened(shop)
+
+    expect(param(shop.sentOf('showorderlist')[0], 'wcids')).toBe('12,15')
+    expect(vm.state.goodsList.map((g) => g.counter)).toEqual(['1', '3'])
+    expect(vm.state.totalPrice).toBe(2000 + 3 * 3050)
+    expect(fenText(vm.totalPay())).toBe('111.5')
+
+    await vm.submit()
+    await settle()
+    const order = shop.sentOf('addcartorder')[0]
+    expect(param(order, 'wcid')).toBe('12,15')
+    expect(param(order, 'app')).toBe('1')
+    expect(param(order, 'orderpaytype')).toBe('1')
+  })
+
+  it('shows "请输入收货地址" without any address, and submitting only says so', async () => {
+    const { shop } = await buyingAtOnce()
+    const vm = await opened(shop)
+    expect(vm.state.no_address).toBe(true)
+    expect(vm.state.address).toBe('')
+    // the goods still load, without addressid
+    expect(param(shop.sentOf('showorderlist')[0], 'addressid')).toBeNull()
+    expect(vm.state.totalPrice).toBe(9000)
+
+    await vm.submit()
+    expect(shop.fake.toastTexts()).toEqual(['您还没有选择地址'])
+    expect(shop.sentOf('addorder')).toHaveLength(0)
+    expect(shop.fake.sentNames()).not.toContain('initCart')
+  })
+
+  it('keeps the cover and the busy indicator when the address request gets no answer', async () => {
+    const { platform, fake } = createFakePlatform()
+    const script = scripted([new Error('offline')])
+    const vm = createOrderConfirm(
+      createCtx(platform, createNet(DEV_SETTINGS, BASE, script.transport), 'order-confirm'),
+    )
+    await vm.load()
+    await settle()
+    fake.runTimers()
+    expect(script.calls).toHaveLength(1)
+    expect(vm.state.loadingCover).toBe(true)
+    expect(fake.busy).toEqual({ text: '加载中...' })
+    // the stored suffix is used as it is, empty included
+    expect(script.calls[0].url).toBe(BASE + 'api/apiAjax.aspx?ak=doaddress')
+  })
+
+  it('loads nothing for an entrance it does not know', async () => {
+    const { shop } = await buyingAtOnce()
+    shop.addAddress()
+    shop.platform.prefs.set(ORDER_KEYS.entrance, 'list')
+    const vm = await opened(shop)
+    shop.fake.runTimers()
+    expect(shop.sentOf('showorderlist')).toHaveLength(0)
+    expect(vm.state.loadingCover).toBe(true)
+  })
+
+  it('drops the answers of a Load that a newer Load replaced', async () => {
+    const { shop } = await buyingAtOnce()
+    const first = shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+    const second = shop.addAddress('浙江省,杭州市,西湖区', '文三路5号', 1)
+    const vm = createOrderConfirm(shop.screen('order-confirm'))
+    const release = shop.holdNext('doaddress')
+    const firstLoad = vm.load()
+    // the chooser picks the second address before the first Load is answered
+    shop.platform.prefs.set(ORDER_KEYS.addressId, String(second))
+    shop.platform.events.send('chooseAddress', { success: 'true' })
+    await settle()
+    expect(vm.state.address).toBe('浙江省杭州市西湖区文三路5号')
+    release()
+    await firstLoad
+    await settle()
+    expect(vm.state.address).toBe('浙江省杭州市西湖区文三路5号')
+    expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe(String(second))
+    expect(first).not.toBe(second)
+  })
+})
+
+describe('order confirmation: coupons', () => {
+  it('shows "可用" in red when coupons fit the amount, opens the choice with the total, and "无可用" does nothing', async () => {
+    const { shop } = await buyingAtOnce({ priceFen: 3333, count: 3 })
+    shop.addAddress()
+    shop.addCoupon({ meetFen: 9000, breaFen: 500 })
+    const vm = await opened(shop)
+    expect(param(last(shop.sentOf('docoupon')), 'money')).toBe('99.99')
+    expect(param(last(shop.sentOf('docoupon')), 'couponid')).toBeNull()
+    expect(vm.state).toMatchObject({ avaiCoupon: true, tips: '可用', hasCoupon: false, coupon_price: 0 })
+    vm.tapCoupon()
+    expect(shop.fake.lastOpened()).toMatchObject({
+      kind: 'frame',
+      name: 'coupon-choice',
+      options: { params: { total: '99.99' }, animation: false },
+    })
+
+    const { shop: other } = await buyingAtOnce({ priceFen: 1000, count: 1 })
+    other.addAddress()
+    other.addCoupon({ meetFen: 9000 })
+    const none = await opened(other)
+    expect(none.state).toMatchObject({ avaiCoupon: false, tips: '无可用' })
+    none.tapCoupon()
+    expect(other.fake.opened.filter((o) => o.name === 'coupon-choice')).toHaveLength(0)
+  })
+
+  it('takes a chosen coupon off the amount to pay and puts it back for "不使用优惠券"', async () => {
+    const { shop } = await buyingAtOnce({ priceFen: 4500, count: 2 })
+    shop.addAddress()
+    const coupon = shop.addCoupon({ meetFen: 5000, breaFen: 500 })
+    const vm = await opened(shop)
+    expect(vm.totalPay()).toBe(9800)
+
+    const choice = createCouponChoice(shop.screen('coupon-choice', { total: fenText(vm.state.totalPrice) }))
+    await choice.load()
+    choice.choose(0)
+    await settle()
+    const asked = last(shop.sentOf('docoupon'))
+    expect([param(asked, 'couponid'), param(asked, 'money')]).toEqual([String(coupon), '90'])
+    expect(vm.state).toMatchObject({ hasCoupon: true, coupon_price: 500 })
+    expect(vm.totalPay()).toBe(9300)
+    // the coupon row still opens the choice while a coupon is chosen
+    vm.tapCoupon()
+    expect(shop.fake.lastOpened()?.name).toBe('coupon-choice')
+
+    const again = createCouponChoice(shop.screen('coupon-choice', { total: '90' }))
+    await again.load()
+    again.noCoupon()
+    await settle()
+    expect(vm.state).toMatchObject({ hasCoupon: false, coupon_price: 0, avaiCoupon: true, tips: '可用' })
+    expect(vm.totalPay()).toBe(9800)
+  })
+
+  it('shows a 5 yuan coupon on goods of 100 with a fee of 10 as -5 and 105, then 110 without it', async () => {
+    const address = JSON.stringify({
+      msg: '16',
+      list: [
+        {
+          addressid: '7',
+          name: '李雷',
+          phone: '13512345678',
+          area: '江苏省,南京市,玄武区',
+          detaile: '中山路1号',
+        },
+      ],
+    })
+    const goods = JSON.stringify({
+      msg: 20,
+      freightmoney: '10',
+      list: [
+        {
+          listimg: '',
+          listtit: '%u536B%u8863',
+          counter: '2',
+          onevalue: '灰色',
+          twovalue: 'L',
+          listpre: '50',
+        },
+      ],
+    })
+    const coupon = JSON.stringify({ msg: '19', list: [{ couponid: '3', breamoney: '5', meetmoney: '100' }] })
+    const { platform, fake } = createFakePlatform()
+    const script = scripted([address, goods, coupon, address, goods, coupon])
+    const vm = createOrderConfirm(
+      createCtx(platform, createNet(DEV_SETTINGS, BASE, script.transport), 'order-confirm'),
+    )
+    platform.prefs.set(ORDER_KEYS.entrance, 'detail')
+    platform.prefs.set(ORDER_KEYS.couponId, '3')
+    await vm.load()
+    await settle()
+    expect(vm.goodsTitle(vm.state.goodsList[0])).toBe('卫衣')
+    expect(vm.state).toMatchObject({ hasCoupon: true, coupon_price: 500, totalPrice: 10000 })
+    expect(fenText(vm.totalPay())).toBe('105')
+
+    platform.prefs.set(ORDER_KEYS.couponId, '')
+    platform.events.send('orderConfirm', { value: true })
+    await settle()
+    expect(vm.state).toMatchObject({ hasCoupon: false, coupon_price: 0, avaiCoupon: true, tips: '可用' })
+    expect(fenText(vm.totalPay())).toBe('110')
+    expect(fake.sentNames()).toEqual(['orderConfirm'])
+  })
+
+  it('keeps the coupon row as it was when the coupon request is refused, and still lifts the cover', async () => {
+    const { shop } = await buyingAtOnce({ priceFen: 1000, count: 1 })
+    shop.addAddress()
+    const tooBig = shop.addCoupon({ meetFen: 50000 })
+    shop.platform.prefs.set(ORDER_KEYS.couponId, String(tooBig))
+    const vm = await opened(shop)
+    shop.fake.runTimers()
+    expect(vm.state).toMatchObject({ hasCoupon: false, coupon_price: 0, tips: '无可用', loadingCover: false })
+  })
+})
+
+describe('order confirmation: submitting', () => {
+  it('places a detail order without couponid when the key is empty, tells the cart, and removes both keys', async () => {
+    const { shop, goods, spec } = await buyingAtOnce()
+    const address = shop.addAddress()
+    const vm = await opened(shop)
+    shop.fake.runTimers()
+    shop.platform.prefs.set(ORDER_KEYS.couponId, '')
+    vm.choosePay(2)
+    await vm.submit()
+    // the spinner of the submission, released when Alipay takes over
+    expect(shop.fake.busyLog).toEqual(['show', 'hide', 'show', 'hide'])
+
+    const order = shop.sentOf('addorder')[0]
+    expect([...order.searchParams.keys()].slice(0, 8)).toEqual([
+      'ak',
+      'wpid',
+      'wsid',
+      'number',
+      'addressid',
+      'app',
+      'orderpaytype',
+      'nonce',
+    ])
+    expect([param(order, 'wpid'), param(order, 'wsid'), param(order, 'number')]).toEqual([
+      String(goods.id),
+      String(spec),
+      '2',
+    ])
+    expect(param(order, 'addressid')).toBe(String(address))
+    expect(param(order, 'orderpaytype')).toBe('2')
+    expect(shop.fake.sent[0]).toEqual({ name: 'initCart', extras: { value: true } })
+    expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe('')
+    expect(shop.fake.prefWrites.filter((w) => w.op === 'remove').map((w) => w.key)).toEqual(
+      expect.arrayContaining([ORDER_KEYS.addressId, ORDER_KEYS.couponId]),
+    )
+    expect(shop.stockOf(spec)).toBe(8)
+  })
+
+  it('sends the chosen coupon with the order and the server takes it off', async () => {
+    const { shop } = await buyingAtOnce({ priceFen: 4500, count: 2 })
+    shop.addAddress()
+    const coupon = shop.addCoupon({ meetFen: 5000, breaFen: 500 })
+    shop.platform.prefs.set(ORDER_KEYS.couponId, String(coupon))
+    const vm = await opened(shop)
+    vm.choosePay(2)
+    await vm.submit()
+    expect(param(shop.sentOf('addorder')[0], 'couponid')).toBe(String(coupon))
+    // the Alipay text carries the server's total, which matches what the screen showed
+    expect(shop.fake.alipayOrders[0]).toContain('total_amount=' + fenText(vm.totalPay()))
+  })
+
+  it.each([
+    ['-21_5', '该商品库存不足', { stock: 1, count: 2 }, false],
+    ['-21_3', '优惠券不在使用范围内', { stock: 10, count: 1 }, true],
+  ] as const)(
+    'answers %s with "%s", starts no payment and releases the screen',
+    async (_code, toast, opts, withCoupon) => {
+      const { shop, spec } = await buyingAtOnce({ priceFen: 1000, ...opts })
+      shop.addAddress()
+      if (withCoupon) shop.platform.prefs.set(ORDER_KEYS.couponId, String(shop.addCoupon({ meetFen: 90000 })))
+      const vm = await opened(shop)
+      shop.fake.runTimers()
+      await vm.submit()
+      expect(shop.fake.toastTexts()).toEqual([toast])
+      expect(shop.fake.sentNames()).toEqual(['initCart'])
+      expect(shop.sentOf('dowxpay')).toHaveLength(0)
+      expect(shop.fake.wxPayRequests).toHaveLength(0)
+      expect(shop.fake.busy).toBeNull()
+      expect(shop.fake.closed).toEqual([])
+      expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe('')
+      expect(shop.platform.prefs.get(ORDER_KEYS.couponId)).toBe('')
+      // the screen still shows the address it had
+      expect(vm.state.no_address).toBe(false)
+      expect(shop.stockOf(spec)).toBe(opts.stock)
+    },
+  )
+
+  it('sends a new submission after a refused one to the address on screen and without the dropped coupon', async () => {
+    const { shop } = await buyingAtOnce({ priceFen: 4500, count: 2 })
+    shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+    const chosen = shop.addAddress('浙江省,杭州市,西湖区', '文三路5号', 1)
+    const coupon = shop.addCoupon({ meetFen: 5000, breaFen: 500 })
+    shop.platform.prefs.set(ORDER_KEYS.addressId, String(chosen))
+    shop.platform.prefs.set(ORDER_KEYS.couponId, String(coupon))
+    const vm = await opened(shop)
+    expect(vm.totalPay()).toBe(9300)
+    // the coupon is spent on another order in the meantime
+    shop.db.prepare('UPDATE coupons SET order_id = 999 WHERE id = ?').run(coupon)
+    await vm.submit()
+    expect(shop.fake.toastTexts()).toEqual(['优惠券不在使用范围内'])
+    await settle()
+    // the coupon row is asked for again: the amount now is what a new order pays
+    expect(vm.state.hasCoupon).toBe(false)
+    expect(vm.totalPay()).toBe(9800)
+
+    vm.choosePay(2)
+    await vm.submit()
+    const retry = last(shop.sentOf('addorder'))
+    expect(param(retry, 'addressid')).toBe(String(chosen))
+    expect(param(retry, 'couponid')).toBeNull()
+    expect(shop.fake.alipayOrders).toHaveLength(1)
+  })
+
+  it('places one order however often "提交订单" is tapped while the first is on its way', async () => {
+    const { shop } = await buyingAtOnce()
+    shop.addAddress()
+    const vm = await opened(shop)
+    vm.choosePay(2)
+    await Promise.all([vm.submit(), vm.submit()])
+    expect(shop.sentOf('addorder')).toHaveLength(1)
+  })
+
+  it('closes the window and forgets the coupon on the back arrow', async () => {
+    const { shop } = await buyingAtOnce()
+    shop.platform.prefs.set(ORDER_KEYS.couponId, '4')
+    const vm = await opened(shop)
+    vm.back()
+    expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'order-confirm' }])
+    expect(shop.platform.prefs.get(ORDER_KEYS.couponId)).toBe('')
+    expect(shop.fake.prefWrites.at(-1)).toEqual({ op: 'remove', key: ORDER_KEYS.couponId })
+  })
+})
+
+describe('order confirmation: payment', () => {
+  it('pays with WeChat: dowxpay for the new order, the server data as it came, closing 1 s after the answer', async () => {
+    const { shop } = await buyingAtOnce()
+    shop.addAddress()
+    const vm = await opened(shop)
+    shop.fake.runTimers()
+    // WeChat Pay stays open: it never reports back in this test
+    const handed: unknown[] = []
+    shop.platform.wxPay.pay = (req) => {
+      handed.push(req)
+      return new Promise(() => {})
+    }
+    shop.platform.prefs.set(ORDER_KEYS.couponId, '')
+    await vm.submit()
+    await settle()
+
+    const orderNumber = (shop.db.prepare('SELECT number FROM orders').get() as { number: string }).number
+    const wx = shop.sentOf('dowxpay')
+    expect(wx.map((u) => param(u, 'order_no'))).toEqual([orderNumber])
+    expect(shop.urls.find((u) => u.includes('ak=dowxpay'))).toBe(
+      BASE + 'api/apiAjax.aspx?ak=dowxpay&order_no=' + orderNumber + shop.suffix,
+    )
+    const prepay = shop.db.prepare('SELECT id FROM prepays').get() as { id: string }
+    expect(handed).toEqual([
+      {
+        appId: shop.settings.wechatAppId,
+        partnerId: expect.stringMatching(/^\d+$/),
+        prepayId: prepay.id,
+        nonceStr: expect.stringMatching(/^[0-9a-f]{32}$/),
+        timeStamp: expect.stringMatching(/^\d+$/),
+        package: 'Sign=WXPay',
+        sign: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    ])
+    expect(shop.fake.sentNames()).toEqual(['initCart'])
+    expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe('')
+
+    shop.fake.runTimers(999)
+    expect(shop.fake.closed).toEqual([])
+    shop.platform.prefs.set(ORDER_KEYS.couponId, '9')
+    shop.fake.runTimers(1)
+    expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'order-confirm' }])
+    expect(shop.platform.prefs.get(ORDER_KEYS.couponId)).toBe('')
+    expect(shop.fake.busy).toBeNull()
+  })
+
+  it('closes once, as soon as WeChat Pay reports back before the second is over', async () => {
+    const { shop } = await buyingAtOnce()
+    shop.addAddress()
+    const vm = await opened(shop)
+    shop.fake.wxPayAnswer = { status: false }
+    await vm.submit()
+    await settle()
+    expect(shop.fake.wxPayRequests).toHaveLength(1)
+    expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'order-confirm' }])
+    shop.fake.runTimers()
+    expect(shop.fake.closed).toHaveLength(1)
+    // a failed payment is not told by any text, and the confirmation itself sends nothing more
+    expect(shop.fake.toastTexts()).toEqual([])
+    expect(shop.fake.sentNames()).toEqual(['initCart'])
+  })
+
+  it('hands nothing over and stays open with its spinner when dowxpay gets no answer', async () => {
+    const { shop } = await buyingAtOnce()
+    shop.addAddress()
+    const vm = await opened(shop)
+    shop.fake.runTimers()
+    shop.lose.add('dowxpay')
+    await vm.submit()
+    await settle()
+    shop.fake.runTimers()
+    expect(shop.sentOf('dowxpay')).toHaveLength(1)
+    expect(shop.fake.wxPayRequests).toHaveLength(0)
+    expect(shop.fake.closed).toEqual([])
+    expect(shop.fake.busy).toEqual({ text: undefined })
+  })
+
+  it.each([
+    [
+      '9000',
+      [
+        { name: 'initCart', extras: { value: true } },
+        { name: 'initCart', extras: { value: true, paid: true } },
+      ],
+    ],
+    ['6001', [{ name: 'initCart', extras: { value: true } }]],
+  ])(
+    'pays with Alipay from the submission answer alone and closes at once (Alipay reports %s)',
+    async (code, events) => {
+      const { shop } = await buyingAtOnce()
+      shop.addAddress()
+      const vm = await opened(shop)
+      shop.fake.alipayAnswer = { code }
+      shop.platform.prefs.set(ORDER_KEYS.couponId, '')
+      vm.choosePay(2)
+      await vm.submit()
+      expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'order-confirm' }])
+      await settle()
+      const sign = (shop.db.prepare('SELECT number FROM orders').get() as { number: string }).number
+      expect(shop.fake.alipayOrders).toHaveLength(1)
+      expect(shop.fake.alipayOrders[0]).toContain('out_trade_no=' + sign)
+      expect(shop.sentOf('dowxpay')).toHaveLength(0)
+      expect(shop.sentOf('doalipay')).toHaveLength(0)
+      expect(shop.fake.sent).toEqual(events)
+    },
+  )
+})

@@ -1,0 +1,290 @@
+import { reactive } from 'vue'
+import { unescapeText } from '../net/escape'
+import { codeIs, type Params } from '../net/request'
+import { suffixRules } from '../net/session'
+import { fenText, toCount, toFen } from '../shell/money'
+import type { ScreenCtx } from '../shell/screen'
+import { ALIPAY_PAID, payAlipay, payWeChat } from './payment'
+
+// The order-flow keys that carry an order from the cart or a good to this screen.
+export const ORDER_KEYS = {
+  entrance: 'goods_order_entrance',
+  cartIds: 'goods_cart_id',
+  detailId: 'goods_detail_id',
+  wsid: 'goods_order_wsid',
+  num: 'goods_order_num',
+  couponId: 'goods_order_couponid',
+  addressId: 'goods_order_addressId',
+} as const
+
+/** A goods row of the order, as `showorderlist` sends it. */
+export interface OrderGoods {
+  listimg: string
+  /** in the %XX/%uXXXX escape form */
+  listtit: string
+  counter: string
+  onevalue: string
+  twovalue: string
+  listpre: string
+}
+
+interface AddressEntry {
+  addressid: unknown
+  name: unknown
+  phone: unknown
+  area: unknown
+  detaile: unknown
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const listOf = (value: unknown): any[] => (Array.isArray(value) ? value : [])
+
+/** Region pieces joined with nothing between them, then the street address. */
+export const shownAddress = (a: { area?: unknown; detaile?: unknown }) =>
+  text(a.area).split(',').join('') + text(a.detaile)
+
+/** A row's amount in fen: unit price times count. */
+export const rowFen = (g: OrderGoods) => toFen(g.listpre) * toCount(g.counter)
+
+/** Order confirmation: address, goods, delivery fee, coupon, payment method; submits and starts payment. */
+export function createOrderConfirm(ctx: ScreenCtx) {
+  const { platform, net } = ctx
+  const prefs = platform.prefs
+  const state = reactive({
+    loadingCover: true,
+    no_address: true,
+    address: '',
+    contacter: '',
+    phone: '',
+    /** the delivery fee in yuan, as the server sends it */
+    mail_fare_price: '',
+    /** the chosen coupon's discount, in fen */
+    coupon_price: 0,
+    tips: '无可用',
+    hasCoupon: false,
+    avaiCoupon: false,
+    goodsList: [] as OrderGoods[],
+    /** the goods amount in fen */
+    totalPrice: 0,
+    /** 1 WeChat Pay, 2 Alipay */
+    orderPayType: 1 as 1 | 2,
+    signature: '',
+  })
+
+  // answers to a Load that a newer Load replaced are dropped
+  let generation = 0
+  // one submission at a time: a second tap must not place a second order
+  let submitting = false
+  // the id of the address on screen; a submission after a refused one still goes there
+  let shownAddressId = ''
+
+  const freightFen = () => toFen(state.mail_fare_price)
+  const totalPay = () => state.totalPrice - state.coupon_price + freightFen()
+
+  function takeAddress(list: AddressEntry[]) {
+    if (!list.length) {
+      state.no_address = true
+      return
+    }
+    const first = list[0]
+    shownAddressId = text(first.addressid)
+    prefs.set(ORDER_KEYS.addressId, shownAddressId)
+    state.no_address = false
+    state.address = shownAddress(first)
+    state.contacter = text(first.name)
+    state.phone = text(first.phone)
+  }
+
+  function goodsRequest(): { params: Params } | null {
+    const entrance = prefs.get(ORDER_KEYS.entrance)
+    if (entrance === 'detail')
+      return { params: { wsids: prefs.get(ORDER_KEYS.wsid), nums: prefs.get(ORDER_KEYS.num) } }
+    if (entrance === 'cart') return { params: { wcids: prefs.get(ORDER_KEYS.cartIds) } }
+    return null
+  }
+
+  function coverGoesSoon() {
+    platform.after(500, () => {
+      if (!state.loadingCover) return
+      state.loadingCover = false
+      platform.hideBusy()
+    })
+  }
+
+  async function loadCoupon(gen: number) {
+    const couponid = prefs.get(ORDER_KEYS.couponId)
+    const money = fenText(state.totalPrice)
+    if (couponid) {
+      const sent = net.send('docoupon', { couponid, money }, state.signature)
+      coverGoesSoon()
+      const answer = await sent
+      if (gen !== generation || !codeIs(answer, '19')) return
+      const first = listOf(answer.data.list)[0]
+      if (!first) return
+      state.hasCoupon = true
+      state.coupon_price = toFen(first.breamoney)
+      return
+    }
+    state.hasCoupon = false
+    state.coupon_price = 0
+    const sent = net.send('docoupon', { money }, state.signature)
+    coverGoesSoon()
+    const answer = await sent
+    if (gen !== generation || !codeIs(answer, '19')) return
+    state.avaiCoupon = listOf(answer.data.list).length > 0
+    state.tips = state.avaiCoupon ? '可用' : '无可用'
+  }
+
+  async function load() {
+    const gen = ++generation
+    state.signature = suffixRules.stored(prefs)
+    const addressId = prefs.get(ORDER_KEYS.addressId)
+    const addressAnswer = await net.send(
+      'doaddress',
+      addressId ? { addressid: addressId } : {},
+      state.signature,
+    )
+    if (gen !== generation || !codeIs(addressAnswer, '16')) return
+    takeAddress(listOf(addressAnswer.data.list))
+
+    const goods = goodsRequest()
+    if (!goods) return
+    const chosenAddress = prefs.get(ORDER_KEYS.addressId)
+    const goodsAnswer = await net.send(
+      'showorderlist',
+      goods.params,
+      state.signature,
+      chosenAddress ? { after: { addressid: chosenAddress } } : {},
+    )
+    if (gen !== generation || !codeIs(goodsAnswer, '20')) return
+    state.goodsList = listOf(goodsAnswer.data.list).map((g) => ({
+      listimg: text(g.listimg),
+      listtit: text(g.listtit),
+      counter: text(g.counter),
+      onevalue: text(g.onevalue),
+      twovalue: text(g.twovalue),
+      listpre: text(g.listpre),
+    }))
+    state.mail_fare_price = text(goodsAnswer.data.freightmoney)
+    state.totalPrice = state.goodsList.reduce((sum, g) => sum + rowFen(g), 0)
+
+    await loadCoupon(gen)
+  }
+
+  let closed = false
+  /** Leaves for the payment: the screen beneath shows next. */
+  function closeForPayment() {
+    if (closed) return
+    closed = true
+    prefs.remove(ORDER_KEYS.couponId)
+    platform.hideBusy()
+    platform.closeWin('order-confirm')
+  }
+
+  function startPayment(data: Record<string, any>) {
+    if (state.orderPayType === 1) {
+      const run = payWeChat(ctx, text(data.ordernumber), state.signature)
+      void run.answered.then((came) => {
+        if (came) platform.after(1000, closeForPayment)
+      })
+      void run.reported.then((report) => {
+        if (report) closeForPayment()
+      })
+      return
+    }
+    const report = payAlipay(ctx, text(data.zhifubaosign))
+    closeForPayment()
+    void report.then((r) => {
+      // the cart tells the shopper; the confirmation is gone by now
+      if (r && r.code === ALIPAY_PAID) platform.events.send('initCart', { value: true, paid: true })
+    })
+  }
+
+  function orderRequest(): { action: 'addorder' | 'addcartorder'; params: Params } | null {
+    const entrance = prefs.get(ORDER_KEYS.entrance)
+    const couponid = prefs.get(ORDER_KEYS.couponId) || undefined
+    const addressid = prefs.get(ORDER_KEYS.addressId) || shownAddressId
+    if (entrance === 'detail') {
+      return {
+        action: 'addorder',
+        params: {
+          wpid: prefs.get(ORDER_KEYS.detailId),
+          wsid: prefs.get(ORDER_KEYS.wsid),
+          number: prefs.get(ORDER_KEYS.num),
+          addressid,
+          couponid,
+          app: 1,
+          orderpaytype: state.orderPayType,
+        },
+      }
+    }
+    if (entrance === 'cart') {
+      return {
+        action: 'addcartorder',
+        params: {
+          wcid: prefs.get(ORDER_KEYS.cartIds),
+          addressid,
+          couponid,
+          app: 1,
+          orderpaytype: state.orderPayType,
+        },
+      }
+    }
+    return null
+  }
+
+  return {
+    state,
+    totalPay,
+    freightFen,
+    /** Getting ready: the busy indicator, the two listeners, then Load. */
+    load() {
+      platform.showBusy('加载中...')
+      ctx.listen('chooseAddress', () => void load())
+      ctx.listen('orderConfirm', () => void load())
+      return load()
+    },
+    goodsTitle: (g: OrderGoods) => unescapeText(g.listtit),
+    tapAddress() {
+      platform.openFrame('address-confirm', { animation: false })
+    },
+    tapCoupon() {
+      if (!state.avaiCoupon && !state.hasCoupon) return
+      platform.openFrame('coupon-choice', { params: { total: fenText(state.totalPrice) }, animation: false })
+    },
+    choosePay(type: 1 | 2) {
+      state.orderPayType = type
+    },
+    back() {
+      platform.closeWin('order-confirm')
+      prefs.remove(ORDER_KEYS.couponId)
+    },
+    async submit() {
+      if (state.no_address) {
+        platform.toast('您还没有选择地址', { duration: 2000 })
+        return
+      }
+      if (submitting) return
+      const request = orderRequest()
+      if (!request) return
+      submitting = true
+      platform.showBusy()
+      const answer = await net.send(request.action, request.params, state.signature)
+      // no answer: the busy indicator stays, as for every request of this screen
+      if (!answer.ok) return
+      platform.events.send('initCart', { value: true })
+      const placed = codeIs(answer, '21')
+      if (placed) startPayment(answer.data)
+      prefs.remove(ORDER_KEYS.addressId)
+      prefs.remove(ORDER_KEYS.couponId)
+      if (placed) return
+      // A refused order releases the screen so that the shopper can try again. The coupon key is gone,
+      // so the coupon row is asked for anew: the amount shown is then what a new submission pays.
+      platform.hideBusy()
+      submitting = false
+      if (codeIs(answer, '-21_5')) platform.toast('该商品库存不足', { duration: 2000 })
+      else if (codeIs(answer, '-21_3')) platform.toast('优惠券不在使用范围内', { duration: 2000 })
+      void loadCoupon(generation)
+    },
+  }
+}

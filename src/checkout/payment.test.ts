@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { payAlipay, payOrder, payWeChat, recordPayMethod } from './payment'
+import { addGoods, checkoutShop, type CheckoutShop } from './checkout-testing'
+import { BASE, scripted } from '../testing/shop'
+import { createFakePlatform } from '../platform/fake'
+import { createNet } from '../net/request'
+import { DEV_SETTINGS } from '../net/settings'
+
+/** An unpaid order placed over the real submission action. */
+async function unpaidOrder(shop: CheckoutShop, paytype: 1 | 2) {
+  const goods = addGoods(shop.db, { priceFen: 6800, colours: ['黑色'], sizes: ['M'] })
+  const address = shop.addAddress()
+  const answer = await shop.net.send(
+    'addorder',
+    { wpid: goods.id, wsid: goods.specs[0], number: 1, addressid: address, app: 1, orderpaytype: paytype },
+    shop.suffix,
+  )
+  expect(answer.msg).toBe('21')
+  return { ordernumber: String(answer.data.ordernumber), zhifubaosign: String(answer.data.zhifubaosign) }
+}
+
+describe('payment hand-over', () => {
+  it.each([
+    ['2', 'wxpay'],
+    [2, 'wxpay'],
+    ['3', 'alipay'],
+    [3, 'alipay'],
+    ['1', null],
+    ['', null],
+    [undefined, null],
+  ])('reads the record payment type %j as %s', (code, method) => {
+    expect(recordPayMethod(code)).toBe(method)
+  })
+
+  it('pays an order of record type 2 through WeChat Pay and reports what WeChat Pay said', async () => {
+    const shop = await checkoutShop()
+    const order = await unpaidOrder(shop, 1)
+    shop.fake.wxPayAnswer = { status: false }
+    const run = payOrder(shop.screen('order_nopay'), order.ordernumber, '2', shop.suffix)!
+    expect(await run.answered).toBe(true)
+    expect(await run.reported).toEqual({ status: false })
+    expect(shop.fake.wxPayRequests).toEqual([expect.objectContaining({ appId: DEV_SETTINGS.wechatAppId })])
+    expect(shop.fake.alipayOrders).toEqual([])
+  })
+
+  it('pays an order of record type 3 with the doalipay text as it came', async () => {
+    const shop = await checkoutShop()
+    const order = await unpaidOrder(shop, 2)
+    shop.fake.alipayAnswer = { code: '6001' }
+    const run = payOrder(shop.screen('order-detail-nopay'), order.ordernumber, 3, shop.suffix)!
+    expect(await run.reported).toEqual({ code: '6001' })
+    expect(await run.answered).toBe(true)
+    expect(shop.fake.alipayOrders).toEqual([order.zhifubaosign])
+    expect(shop.fake.wxPayRequests).toEqual([])
+  })
+
+  it('starts nothing for a record type that is neither 2 nor 3', async () => {
+    const shop = await checkoutShop()
+    expect(payOrder(shop.screen('order_all'), '123', '1', shop.suffix)).toBeNull()
+    expect(shop.urls).toEqual([])
+  })
+
+  it('hands nothing over when the payment data gets no answer, or when the order can no longer be paid', async () => {
+    const { platform, fake } = createFakePlatform()
+    const net = createNet(DEV_SETTINGS, BASE, scripted([new Error('offline')]).transport)
+    const lost = payWeChat({ platform, net }, '2026', '&nonce=1')
+    expect(await lost.answered).toBe(false)
+    expect(await lost.reported).toBeNull()
+
+    const shop = await checkoutShop()
+    const paid = payWeChat(shop.screen('order_nopay'), 'no-such-order', shop.suffix)
+    expect(await paid.answered).toBe(true)
+    expect(await paid.reported).toBeNull()
+    expect(fake.wxPayRequests).toEqual([])
+    expect(shop.fake.wxPayRequests).toEqual([])
+    expect(await payAlipay(shop.screen('order_nopay'), '')).toBeNull()
+    expect(shop.fake.alipayOrders).toEqual([])
+  })
+})
