@@ -29,4 +29,12 @@ const { platform, stack } = createWebPlatform(settings, base)
 const net = createNet(settings, base, transport)
 stack.start()
 
+// the benchmark opens screens by name to measure what each one loads
+if (new URLSearchParams(location.search).has('bench')) {
+  Object.assign(window, {
+    qhOpen: (name: string, kind: 'win' | 'frame', params: Record<string, unknown>) =>
+      kind === 'win' ? platform.openWin(name, { params }) : platform.openFrame(name, { params }),
+  })
+}
+
 createApp(App, { stack }).provide(SHELL, { platform, net }).directive('lazy', lazyDirective).mount('#app')
