@@ -23,7 +23,7 @@ const server = createShopServer({
   paySecret: env.SHOP_PAY_SECRET || randomBytes(16).toString('hex'),
   log: env.SHOP_QUIET ? undefined : (line) => console.log(line),
 })
-seedIfEmpty(db, server.ctx.clock())
+seedIfEmpty(db, server.ctx.clock(), { password: env.SHOP_DEMO_PASSWORD || undefined })
 
 serve({ fetch: server.fetch, port, hostname: host }, (info) => {
   console.log(`青禾小栈 is ready at http://${host}:${info.port}/`)

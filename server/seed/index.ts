@@ -8,6 +8,7 @@ import { createRandom, type Random } from './random'
 /** The demo accounts; both use the demo password. */
 export const DEMO_SHOPPER = '13800138000'
 export const DEMO_AGENT = '13900139000'
+/** the demo accounts' password when the setting SHOP_DEMO_PASSWORD gives none */
 export const DEMO_PASSWORD = 'qh123456'
 
 /** Goods in the full demo shop. */
@@ -16,12 +17,14 @@ export const DEMO_GOODS = TREE.reduce((n, b) => n + b.subs.reduce((m, s) => m + 
 export interface SeedOptions {
   /** how many goods to make; fewer than the full shop still covers every second-level category from 17 on */
   goods?: number
+  /** the password of the two demo accounts */
+  password?: string
 }
 
 /** Seeds the demo shop into an empty store. */
-export function seedIfEmpty(db: Database.Database, now: number): void {
+export function seedIfEmpty(db: Database.Database, now: number, options: SeedOptions = {}): void {
   const row = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
-  if (row.n === 0) seedShop(db, now)
+  if (row.n === 0) seedShop(db, now, options)
 }
 
 const SVG = 'image/svg+xml'
@@ -138,8 +141,8 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
   const newSet = new Set(rnd.sample(order, scale(30)))
   const hotSet = new Set(rnd.sample(order, scale(30)))
   const realSet = new Set(rnd.sample(order, scale(25)))
-  const shopperHash = hashPassword(DEMO_PASSWORD)
-  const agentHash = hashPassword(DEMO_PASSWORD)
+  const shopperHash = hashPassword(options.password ?? DEMO_PASSWORD)
+  const agentHash = hashPassword(options.password ?? DEMO_PASSWORD)
 
   const addPicture = db.prepare('INSERT INTO pictures (path, mime, body) VALUES (?, ?, ?)')
   const picture = (path: string, svg: string) => {
