@@ -422,23 +422,27 @@ describe('cart: restart on initCart', () => {
     const cart = createCart(createCtx(platform, createNet(DEV_SETTINGS, BASE, hold.transport), 'cart'))
     cart.load()
     platform.events.send('initCart', { value: true })
-    expect(hold.pending).toHaveLength(2)
+    const [old, fresh] = hold.pending.splice(0)
     // the new answer first, then the old one, which must change nothing
-    hold.pending[1].answer(cartAnswer(row('2', '10', 1)))
+    fresh.answer(cartAnswer(row('2', '10', 1)))
     await settle()
-    hold.pending[0].answer(cartAnswer(row('1', '99', 1), row('5', '1', 1)))
+    old.answer(cartAnswer(row('1', '99', 1), row('5', '1', 1)))
     await settle()
     expect(cart.state.cartList.map((r) => r.wcid)).toEqual(['2'])
     expect(cart.marks.rows).toEqual([false])
     fake.runTimers()
     expect(cart.state.loadingCover).toBe(false)
 
-    // an old answer coming in first must not lift the new screen's cover either
+    // an old answer must not lift the new screen's cover, nor must the old answer's cover timer
     platform.events.send('initCart', { value: true })
-    hold.pending[0].answer('{"msg":"-1"}')
+    hold.pending.shift()!.answer(cartAnswer(row('2', '10', 1)))
+    await settle()
+    platform.events.send('initCart', { value: true })
+    platform.events.send('initCart', { value: true })
+    hold.pending.shift()!.answer('{"msg":"-1"}')
     await settle()
     fake.runTimers()
-    expect(cart.state).toMatchObject({ loadingCover: true, login: true })
+    expect(cart.state).toMatchObject({ loadingCover: true, login: true, full: false })
   })
 
   it('keeps the fresh rows when a delete sent before the restart answers after it', async () => {
@@ -458,9 +462,11 @@ describe('cart: restart on initCart', () => {
     platform.events.send('initCart', { success: 'true' })
     hold.pending.shift()!.answer(cartAnswer(row('1', '10', 1), row('2', '10', 1)))
     await settle()
+    cart.toggleMark(1)
     del.answer('{"msg":"11"}')
     await removing
     expect(cart.state.cartList.map((r) => r.wcid)).toEqual(['1', '2'])
-    expect(fenText(cart.state.totalPay)).toBe('0')
+    expect(cart.marks.rows).toEqual([false, true])
+    expect(fenText(cart.state.totalPay)).toBe('10')
   })
 })
