@@ -52,6 +52,17 @@ describe('window stack of the browser shell', () => {
     expect(g.frames[2].key).not.toBe(cartKey)
   })
 
+  it('opens a group anew in the window it lived in, also when another window is on top', () => {
+    const s = createStack()
+    s.start()
+    const tabs = { index: 0, rect: { x: 0, y: 0, w: 375, h: 617 }, frames: [{ name: 'home' }] }
+    s.openFrameGroup('indexGroup', tabs)
+    s.openWin('goods-detail')
+    s.closeFrameGroup('indexGroup')
+    s.openFrameGroup('indexGroup', { ...tabs, index: 0 })
+    expect(s.state.windows.map((w) => w.groups.map((g) => g.name))).toEqual([['indexGroup'], []])
+  })
+
   it('brings an open window to the top, rebuilding it only with reload', () => {
     const s = createStack()
     s.start()

@@ -51,6 +51,8 @@ export function createStack() {
   })
 
   const top = () => state.windows[state.windows.length - 1]
+  /** group name -> key of the window it was opened in */
+  const groupHome = new Map<string, number>()
 
   function findFrameOwner(name: string): WindowLayer | undefined {
     for (let i = state.windows.length - 1; i >= 0; i--) {
@@ -136,8 +138,11 @@ export function createStack() {
       if (at >= 0) win.frames.splice(at, 1)
     },
     openFrameGroup(name: string, options: GroupOptions) {
-      const win = top()
+      // a group opened anew (the main window's tabs after a login) goes back into the window it
+      // lived in, not into whichever window is on top by then
+      const win = state.windows.find((w) => w.key === groupHome.get(name)) ?? top()
       if (!win) return
+      groupHome.set(name, win.key)
       win.groups = win.groups.filter((g) => g.name !== name)
       win.groups.push({
         key: key(),
