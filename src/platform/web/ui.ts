@@ -17,11 +17,12 @@ function loadToast(): Promise<ToastModule> {
 }
 
 function loadDialog(): Promise<DialogModule> {
-  return (dialogModule ??= Promise.all([import('vant/es/dialog/index.mjs'), import('./dialog-style')]).then(
+  return (dialogModule ??= Promise.all([import('vant/es/dialog/index.mjs'), import('./vant-style')]).then(
     ([m]) => m,
   ))
 }
 
+// The busy indicator does not block taps: a screen's back arrow must still close it while it waits.
 let busy: { close(): void } | null = null
 let busyWanted = false
 
@@ -35,8 +36,8 @@ export function showBusy(text?: string) {
     if (!busyWanted) return
     busy?.close()
     busy = text
-      ? m.showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-      : m.showLoadingToast({ loadingType: 'spinner', forbidClick: true, duration: 0 })
+      ? m.showLoadingToast({ message: text, duration: 0 })
+      : m.showLoadingToast({ loadingType: 'spinner', duration: 0 })
   })
 }
 

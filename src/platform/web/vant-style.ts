@@ -1,9 +1,11 @@
-// Vant's dialog styles without its icon font.
+// Vant's styles for toasts and dialogs, in one fixed order and without its icon font.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
-import 'vant/es/loading/index.css'
 import 'vant/es/dialog/index.css'
+import 'vant/es/toast/index.css'
+import './vant-fix.css'

@@ -1,6 +1,0 @@
-// Vant's toast styles without its icon font: our toasts show text or a spinner only.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
