@@ -43,10 +43,9 @@ function prepareStore() {
         )
         .run(id)
       const copyId = Number(info.lastInsertRowid)
-      db.prepare('INSERT INTO goods_pics (goods_id, idx, img) SELECT ?, idx, img FROM goods_pics WHERE goods_id = ?').run(
-        copyId,
-        id,
-      )
+      db.prepare(
+        'INSERT INTO goods_pics (goods_id, idx, img) SELECT ?, idx, img FROM goods_pics WHERE goods_id = ?',
+      ).run(copyId, id)
       db.prepare(
         'INSERT INTO specs (goods_id, colour, size, stock, price_fen) SELECT ?, colour, size, stock, price_fen FROM specs WHERE goods_id = ?',
       ).run(copyId, id)
@@ -110,7 +109,12 @@ async function main() {
     }
     const browser = await chromium.launch({
       executablePath: browserPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--enable-precise-memory-info',
+      ],
     })
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
@@ -125,8 +129,12 @@ async function main() {
     await page.goto(base)
     await idle(page)
     console.log('\nfirst screen (main window + home), production build:')
-    console.log(`  JS  ${kb(sum(first.loaded, 'script'))} gzip in ${first.loaded.filter((l) => l.type === 'script').length} file(s)`)
-    console.log(`  CSS ${kb(sum(first.loaded, 'stylesheet'))} gzip in ${first.loaded.filter((l) => l.type === 'stylesheet').length} file(s)`)
+    console.log(
+      `  JS  ${kb(sum(first.loaded, 'script'))} gzip in ${first.loaded.filter((l) => l.type === 'script').length} file(s)`,
+    )
+    console.log(
+      `  CSS ${kb(sum(first.loaded, 'stylesheet'))} gzip in ${first.loaded.filter((l) => l.type === 'stylesheet').length} file(s)`,
+    )
     console.log(`  action requests until idle: ${first.actions.length} (${first.actions.join(', ')})`)
 
     // each screen's own chunks: what opening it adds to what is already loaded
@@ -167,17 +175,18 @@ async function main() {
       await p.goto(base + '?bench')
       await idle(p)
       await open(p, 'list', 'win', { query: { type: 'isalltype', mark: 'home', name: '全部商品' } })
-      await p.waitForSelector('[data-window="list"] .list-cell, [data-window="list"] li', { timeout: 15000 })
-      for (let i = 1; i < pages; i++) {
+      await p.waitForSelector('[data-window="list"] .goods-cell', { timeout: 15000 })
+      const cellCount = () => p.locator('[data-window="list"] .goods-cell').count()
+      // scroll to the end until the list holds that many pages
+      for (let tries = 0; (await cellCount()) < pages * 20 && tries < pages * 40; tries++) {
         await p.evaluate(() => {
-          const el = document.querySelector('[data-window="list"] .qh-scroll') as HTMLElement | null
+          const el = document.querySelector('[data-window="list"] .goods-list-scroll') as HTMLElement | null
           el?.scrollTo(0, el.scrollHeight)
-          el?.dispatchEvent(new Event('scroll'))
         })
-        await p.waitForTimeout(150)
+        await p.waitForTimeout(100)
       }
       await idle(p)
-      const cells = await p.locator('[data-window="list"] .list-cell').count()
+      const cells = await p.locator('[data-window="list"] .goods-cell').count()
       const cdp = await context.newCDPSession(p)
       await cdp.send('HeapProfiler.collectGarbage')
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
