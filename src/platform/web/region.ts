@@ -3,9 +3,9 @@
 import { createApp, h, ref } from 'vue'
 import Popup from 'vant/es/popup/index.mjs'
 import Area from 'vant/es/area/index.mjs'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
+// the popup's styles come with the toasts' and dialogs', in their one order: loaded apart, they would
+// arrive in a chunk of their own after the toast's rules and paint over them
+import './vant-style'
 import 'vant/es/picker/index.css'
 
 export type Region = [string, string, string]

@@ -8,7 +8,7 @@ let toastModule: Promise<ToastModule> | undefined
 let dialogModule: Promise<DialogModule> | undefined
 
 function loadToast(): Promise<ToastModule> {
-  return (toastModule ??= Promise.all([import('vant/es/toast/index.mjs'), import('./toast-style')]).then(
+  return (toastModule ??= Promise.all([import('vant/es/toast/index.mjs'), import('./vant-style')]).then(
     ([m]) => {
       m.allowMultipleToast(true)
       return m
