@@ -74,6 +74,9 @@ async function show(): Promise<Region | null> {
               right: 'max(0px, calc(50% - 320px))',
               width: 'auto',
               '--van-picker-confirm-action-color': '#2f6b4f',
+              // "新疆维吾尔自治区" fits a third of a 375 px screen
+              '--van-picker-option-font-size': '15px',
+              '--van-picker-option-padding': '0 2px',
             },
             'onUpdate:show': (v: boolean) => {
               if (!v) finish(null)

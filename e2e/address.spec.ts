@@ -1,0 +1,141 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { DEV_SETTINGS } from '../src/net/settings'
+import { frame, login, openApp, shot, win } from './support'
+
+/** Calls the shop's action endpoint as the logged-in shopper of this page. */
+async function api(page: Page, query: string, token = false) {
+  const sign = await page.evaluate(() => localStorage.getItem('tzo_sign') ?? '')
+  const ak = query.replace(/^(\w+)/, (name) => name + (token ? '&token=' + DEV_SETTINGS.clientToken : ''))
+  const res = await page.request.post('/api/apiAjax.aspx?ak=' + ak + sign)
+  expect(res.ok()).toBe(true)
+  return (await res.json()) as Record<string, any>
+}
+
+/** Puts the first specification of the shop's first good into the cart. */
+async function putInCart(page: Page) {
+  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
+  const wpid = list.list[0].listid as string
+  const attrs = await api(page, `shopattribute&wpid=${wpid}`, true)
+  const colour = String(attrs.onevalue).split(',')[0]
+  const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
+  const spec = await api(
+    page,
+    `spsxvalue&wpid=${wpid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
+    true,
+  )
+  expect((await api(page, `joincar&wpid=${wpid}&wsid=${spec.wsid}&number=1`, true)).msg).toBe('8')
+}
+
+/** Turns a column of the region picker to the named entry, as a tap on it does. */
+async function turnTo(sheet: Locator, column: number, name: string) {
+  const option = sheet.locator('.van-picker-column').nth(column).getByRole('button', { name, exact: true })
+  // entries beyond the five shown rows lie outside the column's clip, where no pointer reaches
+  await option.dispatchEvent('click')
+  await expect(option).toHaveClass(/van-picker-column__item--selected/)
+}
+
+const addresses = async (page: Page) => (await api(page, 'doaddress')).list as Record<string, string>[]
+
+test('the shopper adds an address with the region picker, chooses it, edits and deletes it', async ({
+  page,
+}) => {
+  await openApp(page)
+  await login(page)
+  await putInCart(page)
+
+  // to order confirmation through the cart
+  await page.getByRole('tab', { name: '购物车' }).click()
+  const cart = frame(page, 'cart')
+  await cart.getByRole('checkbox', { name: '全选' }).tap()
+  await cart.getByRole('button', { name: '结算' }).tap()
+  const order = win(page, 'order-confirm')
+  await expect(order.getByText('请输入收货地址')).toBeVisible()
+
+  // the chooser: nothing yet
+  await order.getByText('请输入收货地址').tap()
+  const chooser = frame(page, 'address-confirm')
+  await expect(chooser.getByRole('heading', { name: '选择收货地址' })).toBeVisible()
+  await expect(chooser.getByText('暂无收货地址')).toBeVisible()
+  await chooser.getByRole('button', { name: '添加收货地址' }).tap()
+
+  // the new-address form checks before it sends
+  const form = frame(page, 'address')
+  await expect(form.getByRole('heading', { name: '填写收货地址' })).toBeVisible()
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('请填写完整')).toBeVisible()
+  await form.getByLabel('联系人').fill('刘一')
+  await form.getByLabel('手机号').fill('12912345678')
+  await expect(form.getByLabel('手机号')).toHaveAttribute('inputmode', 'numeric')
+
+  // "取消" hands back nothing: the region stays empty
+  const region = form.getByPlaceholder('省/市/区')
+  await expect(region).toHaveAttribute('readonly', '')
+  await region.tap()
+  const sheet = page.locator('.qh-region')
+  await expect(sheet.getByText('请选择')).toBeVisible()
+  await expect(sheet.locator('.van-picker-column').first().getByRole('button')).toHaveCount(34)
+  await sheet.getByRole('button', { name: '取消' }).tap()
+  await expect(sheet).toHaveCount(0)
+  await expect(region).toHaveValue('')
+
+  await region.tap()
+  await expect(sheet.getByText('请选择')).toBeVisible()
+  await turnTo(sheet, 0, '广东省')
+  await turnTo(sheet, 1, '深圳市')
+  await turnTo(sheet, 2, '南山区')
+  await shot(page, 'address-picker')
+  await sheet.getByRole('button', { name: '确定' }).tap()
+  await expect(sheet).toHaveCount(0)
+  await expect(region).toHaveValue('广东省深圳市南山区')
+  await form.getByPlaceholder('请输入详细地址').fill('粤海街道海岸城8栋1201')
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('手机号输入有误')).toBeVisible()
+  await form.getByLabel('手机号').fill('13912345678')
+  await expect(page.getByText('手机号输入有误')).toHaveCount(0)
+  await shot(page, 'address-form')
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expect(form).toHaveCount(0)
+
+  // the chooser reloads on the new address; the server keeps the region with commas
+  const entries = chooser.locator('.addr-entry')
+  await expect(entries).toHaveCount(1)
+  await expect(entries.first()).toContainText('地址:广东省深圳市南山区粤海街道海岸城8栋1201')
+  await expect(entries.first()).toContainText('联系人:刘一')
+  await expect(entries.first()).toContainText('手机号：13912345678')
+  expect((await addresses(page)).map((a) => a.area)).toEqual(['广东省,深圳市,南山区'])
+  const mark = entries.first().getByRole('radio', { name: '选择该地址' })
+  await expect(mark).toHaveAttribute('aria-checked', 'false')
+  await shot(page, 'address-list')
+
+  // choosing it: order confirmation shows it
+  await mark.tap()
+  await expect(chooser).toHaveCount(0)
+  await expect(order.getByText('地址:广东省深圳市南山区粤海街道海岸城8栋1201')).toBeVisible()
+  const id = (await addresses(page))[0].addressid
+  expect(await page.evaluate(() => localStorage.getItem('goods_order_addressId'))).toBe(id)
+
+  // editing from the chooser: the form comes filled; the chooser keeps its old text
+  await order.getByText('地址:广东省深圳市南山区').tap()
+  await entries.first().getByRole('button', { name: '编辑' }).tap()
+  const edit = frame(page, 'editress')
+  await expect(edit.getByLabel('联系人')).toHaveValue('刘一')
+  await expect(edit.getByPlaceholder('省/市/区')).toHaveValue('广东省深圳市南山区')
+  await edit.getByPlaceholder('请输入详细地址').fill('粤海街道科技园9号')
+  await edit.getByRole('button', { name: '保存' }).tap()
+  await expect(edit).toHaveCount(0)
+  expect((await addresses(page)).map((a) => [a.area, a.detaile])).toEqual([
+    ['广东省,深圳市,南山区', '粤海街道科技园9号'],
+  ])
+  await expect(entries.first()).toContainText('粤海街道海岸城8栋1201')
+
+  // deleting asks first
+  await entries.first().getByRole('button', { name: '删除' }).tap()
+  await expect(page.getByText('确定删除该地址?')).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(entries).toHaveCount(0)
+  expect(await addresses(page)).toEqual([])
+
+  await chooser.getByRole('button', { name: '返回' }).tap()
+  await expect(chooser).toHaveCount(0)
+  await expect(order).toBeVisible()
+})
