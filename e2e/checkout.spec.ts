@@ -119,6 +119,7 @@ test('a shopper without an address adds one, takes a coupon and pays a cart orde
   await expect(confirm.getByText('商品信息')).toBeVisible()
   await expect(confirm.locator('.oc-good')).toHaveCount(1)
   await expect(confirm.locator('.oc-good-price')).toHaveText('￥' + fenText(spec.priceFen))
+  await shot(page, 'order-confirm-no-address')
   await confirm.getByRole('button', { name: '提交订单' }).tap()
   await expect(page.getByText('您还没有选择地址')).toBeVisible()
 

@@ -183,7 +183,7 @@ describe('order confirmation: loading', () => {
 })
 
 describe('order confirmation: coupons', () => {
-  it('shows "可用" in red when coupons fit the amount, opens the choice with the total, and "无可用" does nothing', async () => {
+  it('shows "可用" when coupons fit the amount, opens the choice with the total, and "无可用" does nothing', async () => {
     const { shop } = await buyingAtOnce({ priceFen: 3333, count: 3 })
     shop.addAddress()
     shop.addCoupon({ meetFen: 9000, breaFen: 500 })
