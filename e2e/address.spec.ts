@@ -105,7 +105,7 @@ test('the shopper adds an address with the region picker, chooses it, edits and 
   expect((await addresses(page)).map((a) => a.area)).toEqual(['广东省,深圳市,南山区'])
   const mark = entries.first().getByRole('radio', { name: '选择该地址' })
   await expect(mark).toHaveAttribute('aria-checked', 'false')
-  await shot(page, 'address-list')
+  await shot(page, 'address-chooser')
 
   // choosing it: order confirmation shows it
   await mark.tap()
@@ -138,4 +138,59 @@ test('the shopper adds an address with the region picker, chooses it, edits and 
   await chooser.getByRole('button', { name: '返回' }).tap()
   await expect(chooser).toHaveCount(0)
   await expect(order).toBeVisible()
+})
+
+test('the address list of the my page reloads at once after an edit and closes with its back arrow', async ({
+  page,
+}) => {
+  await openApp(page)
+  await login(page)
+  for (const [name, area, street] of [
+    ['张三', '广东省,深圳市,南山区', '科技园路1号'],
+    ['李四', '浙江省,杭州市,西湖区', '文三路2号'],
+  ]) {
+    const q = new URLSearchParams({ name, phone: '13812345678', area, detaile: street })
+    expect((await api(page, 'updateinsertaddress&' + q.toString())).msg).toBe('17')
+  }
+
+  await page.getByRole('tab', { name: '我的' }).click()
+  await frame(page, 'my').getByRole('button', { name: '收货地址' }).click()
+  const list = win(page, 'manageaddress')
+  await expect(list.getByRole('heading', { name: '管理收货地址' })).toBeVisible()
+  const entries = list.locator('.addr-entry')
+  await expect(entries).toHaveCount(2)
+  await expect(list.getByRole('radio')).toHaveCount(0)
+  const zhang = entries.filter({ hasText: '联系人:张三' })
+  await expect(zhang).toContainText('地址:广东省深圳市南山区科技园路1号')
+  await shot(page, 'address-list')
+
+  // an edit shows at once in the list window
+  await zhang.getByRole('button', { name: '编辑' }).tap()
+  const edit = frame(page, 'editress')
+  await expect(edit.getByPlaceholder('请输入详细地址')).toHaveValue('科技园路1号')
+  await edit.getByPlaceholder('请输入详细地址').fill('科技园路100号')
+  await edit.getByRole('button', { name: '保存' }).tap()
+  await expect(edit).toHaveCount(0)
+  await expect(zhang).toContainText('地址:广东省深圳市南山区科技园路100号')
+
+  // the new-address form's back arrow leaves the list as it was, and the form empty next time
+  await list.getByRole('button', { name: '添加收货地址' }).tap()
+  const form = frame(page, 'address')
+  await form.getByLabel('联系人').fill('王五')
+  await form.getByRole('button', { name: '返回' }).tap()
+  await expect(form).toHaveCount(0)
+  await expect(entries).toHaveCount(2)
+  await list.getByRole('button', { name: '添加收货地址' }).tap()
+  await expect(form.getByLabel('联系人')).toHaveValue('')
+  await form.getByRole('button', { name: '返回' }).tap()
+
+  // "取消" in the confirm box keeps the entry
+  await zhang.getByRole('button', { name: '删除' }).tap()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(entries).toHaveCount(2)
+  expect(await addresses(page)).toHaveLength(2)
+
+  await list.getByRole('button', { name: '返回' }).tap()
+  await expect(list).toHaveCount(0)
+  await expect(frame(page, 'my')).toBeVisible()
 })
