@@ -67,7 +67,7 @@ test('the shopper adds an address with the region picker, chooses it, edits and 
   await form.getByLabel('手机号').fill('12912345678')
   await expect(form.getByLabel('手机号')).toHaveAttribute('inputmode', 'numeric')
 
-  // "取消" hands back nothing: the region stays empty
+  // "取消" changes nothing: the region stays empty
   const region = form.getByPlaceholder('省/市/区')
   await expect(region).toHaveAttribute('readonly', '')
   await region.tap()

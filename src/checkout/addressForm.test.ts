@@ -115,6 +115,16 @@ describe('new address form', () => {
     expect(shop.fake.toastTexts()).toEqual(['请填写完整'])
   })
 
+  it('keeps the region when the picker is cancelled', async () => {
+    const { shop, openNew } = await formShop()
+    const vm = openNew()
+    shop.fake.regionAnswer = SHENZHEN
+    await vm.pickRegion()
+    shop.fake.regionAnswer = 'cancelled'
+    await vm.pickRegion()
+    expect(vm.state).toMatchObject({ searchPlace: '广东省深圳市南山区', sendPlace: '广东省,深圳市,南山区' })
+  })
+
   it('the back arrow empties every field and closes the frame without sending', async () => {
     const { shop, openNew, urls } = await formShop()
     const vm = openNew()

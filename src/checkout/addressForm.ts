@@ -68,6 +68,8 @@ function createForm<S extends FormFields>(
     },
     async pickRegion() {
       const picked = await platform.regionPicker.pick()
+      // "取消" changes nothing; a picker closed without a result empties the new form's region
+      if (picked === 'cancelled') return
       if (picked) region.set({ shown: picked.join(''), send: picked.join(',') })
       else if (mode === 'new') region.set({ shown: '' })
     },

@@ -114,8 +114,8 @@ export interface Cropper {
 }
 
 export interface RegionPicker {
-  /** hands back province, city and district, or null when closed without a choice */
-  pick(): Promise<[string, string, string] | null>
+  /** hands back province, city and district; 'cancelled' after "取消"; null when closed without a result */
+  pick(): Promise<[string, string, string] | 'cancelled' | null>
 }
 
 export interface Files {

@@ -38,7 +38,7 @@ export function createFakePlatform() {
     wxPayRequests: [] as unknown[],
     alipayAnswer: { code: '9000' },
     alipayOrders: [] as string[],
-    regionAnswer: null as [string, string, string] | null,
+    regionAnswer: null as [string, string, string] | 'cancelled' | null,
     actionSheetAnswer: null as number | null,
 
     /** runs every pending timer (in time order), including ones they start */

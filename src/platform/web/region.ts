@@ -25,15 +25,17 @@ let regions: Promise<RegionTree> | undefined
 const loadRegions = () =>
   (regions ??= import('../../../res/china-picker.json').then((m): RegionTree => m.default))
 
-let showing: Promise<Region | null> | null = null
+type Picked = Region | 'cancelled' | null
 
-/** Hands back province, city and district, or null on "取消" or when the sheet is closed otherwise. */
-export function pickRegion(): Promise<Region | null> {
+let showing: Promise<Picked> | null = null
+
+/** Hands back province, city and district; 'cancelled' on "取消"; null when the sheet is closed otherwise. */
+export function pickRegion(): Promise<Picked> {
   // a second tap while the sheet is up waits for the same choice
   return (showing ??= show().finally(() => (showing = null)))
 }
 
-async function show(): Promise<Region | null> {
+async function show(): Promise<Picked> {
   let areaList: RegionTree
   try {
     areaList = await loadRegions()
@@ -46,7 +48,7 @@ async function show(): Promise<Region | null> {
     document.body.appendChild(host)
     const visible = ref(false)
     let done = false
-    const finish = (result: Region | null) => {
+    const finish = (result: Picked) => {
       if (!done) {
         done = true
         resolve(result)
@@ -94,7 +96,7 @@ async function show(): Promise<Region | null> {
               cancelButtonText: '取消',
               confirmButtonText: '确定',
               onConfirm,
-              onCancel: () => finish(null),
+              onCancel: () => finish('cancelled'),
             }),
         ),
     })
