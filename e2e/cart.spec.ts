@@ -36,9 +36,16 @@ async function putInCart(page: Page, n: number, count: number): Promise<string> 
 const cartRows = async (page: Page) =>
   (await api(page, 'showcar', true)).list as { wcid: string; counter: number }[]
 
+/** Other journeys share the demo shopper: start from an empty cart. */
+async function emptyCart(page: Page) {
+  const rows = await cartRows(page)
+  if (rows.length) await api(page, 'delcart&wcid=' + rows.map((r) => r.wcid).join(','), true)
+}
+
 test('the shopper marks, counts, deletes and checks out cart rows', async ({ page }) => {
   await openApp(page)
   await login(page)
+  await emptyCart(page)
   const first = await putInCart(page, 0, 2)
   const second = await putInCart(page, 3, 1)
   const wcids = (await cartRows(page)).map((r) => r.wcid)
@@ -102,6 +109,7 @@ test('the shopper marks, counts, deletes and checks out cart rows', async ({ pag
 test('deleting every row leaves the empty cart picture, and a row opens its good', async ({ page }) => {
   await openApp(page)
   await login(page)
+  await emptyCart(page)
   await putInCart(page, 1, 1)
   const [row] = await cartRows(page)
 

@@ -71,8 +71,11 @@ test('a guest is asked to log in on "购买", the detail reloads after the login
   await expect(qty).toHaveValue('2')
   await expect(sheet.locator('.detail-total-num')).toHaveText(/^\d+(\.\d{1,2})?$/)
 
+  // other journeys may have left goods in this shopper's cart
+  const badge = sheet.locator('.detail-cart-badge')
+  const before = (await badge.count()) ? Number(await badge.innerText()) : 0
   await sheet.getByRole('button', { name: '加入购物车' }).click()
-  await expect(sheet.locator('.detail-cart-badge')).toHaveText('2')
+  await expect(badge).toHaveText(String(before + 2))
   await expect(sheet).toBeVisible()
   await shot(page, 'detail-buy')
 

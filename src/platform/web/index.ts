@@ -54,16 +54,42 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     for (const h of backHandlers) h()
   })
 
+  // A screen closed by a finger landing (controls that react on touch start) must not let the click
+  // that the same tap produces fall through to the screen beneath. The touch's end may never reach the
+  // document (its target is gone with the screen), so the guard is set at once and a new tap lifts it.
+  let touching = false
+  let swallowUntil = 0
+  const touchStart = () => {
+    touching = true
+    swallowUntil = 0
+  }
+  document.addEventListener('touchstart', touchStart, { capture: true, passive: true })
+  document.addEventListener('touchend', () => (touching = false), { capture: true, passive: true })
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (performance.now() < swallowUntil) {
+        e.preventDefault()
+        e.stopPropagation()
+      }
+      swallowUntil = 0
+    },
+    { capture: true },
+  )
+  const closing = () => {
+    if (touching) swallowUntil = performance.now() + 700
+  }
+
   const notAvailable = async () => {
     throw new Error('not available in the browser')
   }
 
   const platform: Platform = {
     openWin: (name, options) => stack.openWin(name, options),
-    closeWin: (name) => stack.closeWin(name),
-    closeToWin: (name) => stack.closeToWin(name),
+    closeWin: (name) => (closing(), stack.closeWin(name)),
+    closeToWin: (name) => (closing(), stack.closeToWin(name)),
     openFrame: (name, options) => stack.openFrame(name, options),
-    closeFrame: (name) => stack.closeFrame(name),
+    closeFrame: (name) => (closing(), stack.closeFrame(name)),
     openFrameGroup: (name, options) => stack.openFrameGroup(name, options),
     setFrameGroupIndex: (name, index) => stack.setFrameGroupIndex(name, index),
     setFrameGroupRect: (name, rect) => stack.setFrameGroupRect(name, rect),
