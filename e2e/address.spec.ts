@@ -1,30 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEV_SETTINGS } from '../src/net/settings'
-import { frame, login, openApp, shot, win } from './support'
-
-/** Calls the shop's action endpoint as the logged-in shopper of this page. */
-async function api(page: Page, query: string, token = false) {
-  const sign = await page.evaluate(() => localStorage.getItem('tzo_sign') ?? '')
-  const ak = query.replace(/^(\w+)/, (name) => name + (token ? '&token=' + DEV_SETTINGS.clientToken : ''))
-  const res = await page.request.post('/api/apiAjax.aspx?ak=' + ak + sign)
-  expect(res.ok()).toBe(true)
-  return (await res.json()) as Record<string, any>
-}
-
-/** Puts the first specification of the shop's first good into the cart. */
-async function putInCart(page: Page) {
-  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
-  const wpid = list.list[0].listid as string
-  const attrs = await api(page, `shopattribute&wpid=${wpid}`, true)
-  const colour = String(attrs.onevalue).split(',')[0]
-  const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-  const spec = await api(
-    page,
-    `spsxvalue&wpid=${wpid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
-    true,
-  )
-  expect((await api(page, `joincar&wpid=${wpid}&wsid=${spec.wsid}&number=1`, true)).msg).toBe('8')
-}
+import { api, frame, login, openApp, putInCart, shot, win } from './support'
 
 /** Turns a column of the region picker to the named entry, as a tap on it does. */
 async function turnTo(sheet: Locator, column: number, name: string) {
@@ -41,7 +16,7 @@ test('the shopper adds an address with the region picker, chooses it, edits and 
 }) => {
   await openApp(page)
   await login(page)
-  await putInCart(page)
+  await putInCart(page, 0, 1)
 
   // to order confirmation through the cart
   await page.getByRole('tab', { name: '购物车' }).click()

@@ -1,37 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { frame, login, openApp, shot, win } from './support'
-import { DEV_SETTINGS } from '../src/net/settings'
+import { api, frame, login, openApp, putInCart, shot, win } from './support'
 import { fenText, toFen } from '../src/shell/money'
-
-const TOKEN = DEV_SETTINGS.clientToken
-
-/** Calls the shop's action endpoint as the logged-in shopper of this page. */
-async function api(page: Page, query: string, token = false) {
-  const sign = await page.evaluate(() => localStorage.getItem('tzo_sign') ?? '')
-  const url =
-    '/api/apiAjax.aspx?ak=' + query.replace(/^(\w+)/, (ak) => ak + (token ? '&token=' + TOKEN : '')) + sign
-  const res = await page.request.post(url)
-  expect(res.ok()).toBe(true)
-  return (await res.json()) as Record<string, any>
-}
-
-/** Puts the first specification of the n-th good of the shop into the cart; gives its unit price. */
-async function putInCart(page: Page, n: number, count: number): Promise<string> {
-  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
-  const wpid = list.list[n].listid as string
-  const attrs = await api(page, `shopattribute&wpid=${wpid}`, true)
-  const colour = String(attrs.onevalue).split(',')[0]
-  const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-  const spec = await api(
-    page,
-    `spsxvalue&wpid=${wpid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
-    true,
-  )
-  expect(spec.msg).toBe('7')
-  const joined = await api(page, `joincar&wpid=${wpid}&wsid=${spec.wsid}&number=${count}`, true)
-  expect(joined.msg).toBe('8')
-  return String(spec.price)
-}
 
 const cartRows = async (page: Page) =>
   (await api(page, 'showcar', true)).list as { wcid: string; counter: number }[]
