@@ -49,7 +49,7 @@ async function cartShop() {
 }
 
 describe('showcar', () => {
-  it("lists the shopper's own rows in the order they were added, with the specification's price", async () => {
+  it("lists the shopper's own rows in the order they were added, with the chosen colour and size's price", async () => {
     const { shop, me, tee, plain, rows } = await cartShop()
     shop.db.prepare('UPDATE specs SET price_fen = 6980 WHERE id = ?').run(tee.specs[3])
     const answer = await shop.net.send('showcar', {}, me)

@@ -186,7 +186,7 @@ export function catalogueActions(ctx: ServerCtx): Record<string, Handler> {
 
     spsxvalue(req) {
       // A good without sizes keeps its specifications under the empty size, and the app sends an empty
-      // `twovalue` for it, so the colour alone finds the specification. A good with sizes needs both.
+      // `twovalue` for it, so the colour alone finds its colour-and-size entry. A good with sizes needs both.
       const id = rowId(req.get('wpid'))
       const spec =
         id === null
