@@ -2,7 +2,7 @@
 // against the stand-in server, and the server's throughput. Run after `npm run build` (done here).
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -88,6 +88,42 @@ const sum = (xs: Loaded[], type: string) => xs.filter((x) => x.type === type).re
 async function idle(page: Page) {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(600)
+}
+
+/** Optional (BENCH_LIGHTHOUSE=1): three Lighthouse mobile runs of the first screen, default throttling. */
+function lighthouse() {
+  const runs: { score: number; lcp: number }[] = []
+  for (let i = 0; i < 3; i++) {
+    const out = join(dir, `lh${i}.json`)
+    const r = spawnSync(
+      'npx',
+      [
+        '--yes',
+        'lighthouse@12.2.3',
+        base,
+        '--quiet',
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--output=json',
+        `--output-path=${out}`,
+        '--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking' +
+          (process.getuid?.() === 0 ? ' --no-sandbox' : ''),
+      ],
+      { env: { ...process.env, CHROME_PATH: browserPath() }, stdio: 'ignore' },
+    )
+    if (r.status !== 0) continue
+    const report = JSON.parse(readFileSync(out, 'utf8'))
+    runs.push({
+      score: Math.round(report.categories.performance.score * 100),
+      lcp: report.audits['largest-contentful-paint'].numericValue / 1000,
+    })
+  }
+  if (!runs.length) return console.log('\nLighthouse: not run (lighthouse@12.2.3 could not be started)')
+  const median = <T>(xs: T[], key: (x: T) => number) =>
+    xs.map(key).sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  console.log(
+    `\nLighthouse mobile, median of ${runs.length}: score ${median(runs, (r) => r.score)}, LCP ${median(runs, (r) => r.lcp).toFixed(2)} s`,
+  )
 }
 
 async function main() {
@@ -199,6 +235,7 @@ async function main() {
     console.log(`  after 1 page:   ${one.cells} goods, ${(one.usedSize / 1048576).toFixed(2)} MB`)
     console.log(`  after 40 pages: ${forty.cells} goods, ${(forty.usedSize / 1048576).toFixed(2)} MB`)
     await browser.close()
+    if (process.env.BENCH_LIGHTHOUSE) lighthouse()
   } finally {
     server.kill()
   }
