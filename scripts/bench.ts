@@ -189,7 +189,24 @@ async function main() {
       ['address', 'frame', {}],
       ['editress', 'frame', { addressid: '1' }],
     ]
-    console.log('\nscreen chunks (gzip, JS + CSS loaded when the screen first opens):')
+    // a screen's own chunk is named after its view; the rest is shared (Vant's toast, pickers, helpers)
+    const views = new Map(
+      [
+        ...readFileSync('src/screens.ts', 'utf8').matchAll(
+          /'?([\w-]+)'?: lazy\(\(\) => import\('.*\/(\w+)\.vue'\)\)/g,
+        ),
+      ].map((m) => [m[1], m[2]] as [string, string]),
+    )
+    const own = (xs: Loaded[], name: string) =>
+      xs.filter((x) =>
+        new URL(x.url).pathname
+          .split('/')
+          .pop()!
+          .startsWith(views.get(name) + '-'),
+      )
+    console.log(
+      "\nscreen chunks, gzip: all that the first opening loads (JS + CSS), and the screen's own chunk",
+    )
     const open = (p: Page, name: string, kind: 'win' | 'frame', params: Record<string, unknown>) =>
       p.evaluate(([n, k, q]) => (window as any).qhOpen(n, k, q), [name, kind, params] as const)
     for (const [name, kind, params] of screens) {
@@ -201,7 +218,10 @@ async function main() {
       await idle(p)
       const js = sum(rec.loaded, 'script')
       const css = sum(rec.loaded, 'stylesheet')
-      console.log(`  ${name.padEnd(16)} JS ${kb(js).padStart(8)}  CSS ${kb(css).padStart(8)}`)
+      const mine = own(rec.loaded, name)
+      console.log(
+        `  ${name.padEnd(16)} JS ${kb(js).padStart(8)}  CSS ${kb(css).padStart(8)}   own: JS ${kb(sum(mine, 'script')).padStart(8)}  CSS ${kb(sum(mine, 'stylesheet')).padStart(8)}`,
+      )
       await p.close()
     }
 
