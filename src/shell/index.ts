@@ -58,6 +58,10 @@ export function createIndex(ctx: ScreenCtx, tabBarHeight: () => number) {
         }),
       )
     },
+    /** the window was resized: the group keeps filling it above the tab bar */
+    relayout() {
+      platform.setFrameGroupRect(GROUP, rect())
+    },
     tapTab(i: number) {
       if (i === state.isActive) return
       if (TABS[i].needsLogin && !isLoggedIn(platform.prefs)) {
