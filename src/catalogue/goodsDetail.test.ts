@@ -613,8 +613,8 @@ describe('favourite', () => {
     expect(vm.state.collectionStatus).toBe(0)
     expect(favourites()).toEqual([])
     expect(shop.fake.toasts).toEqual([
-      { text: '收藏成功', duration: 2000, position: 'middle' },
-      { text: '取消收藏', duration: 2000, position: 'middle' },
+      { text: '收藏成功', duration: 2000, position: 'bottom' },
+      { text: '取消收藏', duration: 2000, position: 'bottom' },
     ])
   })
 

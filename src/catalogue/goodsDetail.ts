@@ -12,7 +12,8 @@ export function badgeText(pieces: number): number | '99+' {
   return pieces > 99 ? '99+' : pieces
 }
 
-const toastOptions = { duration: 2000, position: 'middle' } as const
+// this screen's toasts stand at the default place; only the goods list puts its own in the middle
+const toastOptions = { duration: 2000 } as const
 
 /** The goods detail window: pictures, price, counts, and the buy choice of colour, size and quantity. */
 export function createGoodsDetail(ctx: ScreenCtx) {
