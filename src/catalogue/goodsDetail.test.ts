@@ -199,6 +199,27 @@ describe('loading the good', () => {
     expect(vm.state.colorList).toEqual([])
   })
 
+  it('closes its busy indicator when the window closes before the good came', async () => {
+    const { platform, fake } = createFakePlatform()
+    const net = createNet(DEV_SETTINGS, BASE, scripted(['{"msg":"-5"}']).transport)
+    const ctx = createCtx(platform, net, 'goods-detail', { query: { uid: 1 } })
+    createGoodsDetail(ctx).load()
+    await settle()
+    ctx.dispose()
+    expect(fake.busy).toBeNull()
+  })
+
+  it('leaves the busy indicator of another screen alone when its cover timer runs after it closed', async () => {
+    const d = await detailShop()
+    const ctx = createCtx(d.shop.platform, d.shop.net, 'goods-detail', { query: { uid: d.tee.id } })
+    createGoodsDetail(ctx).load()
+    await settle()
+    ctx.dispose()
+    d.shop.platform.showBusy('加载中...')
+    d.shop.fake.runTimers()
+    expect(d.shop.fake.busy).toEqual({ text: '加载中...' })
+  })
+
   it('shows an agent the agent price and reveals the normal price on request', async () => {
     const { vm } = await loggedIn(AGENT)
     expect(vm.state).toMatchObject({
