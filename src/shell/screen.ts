@@ -15,10 +15,29 @@ export interface ScreenCtx {
   dispose(): void
 }
 
+// The busy indicator is one for the whole app: the screen that opened it last owns it.
+const busyOwner = new WeakMap<Platform, object>()
+
 export function createCtx(platform: Platform, net: Net, name: string, params: PageParams = {}): ScreenCtx {
   const stops: (() => void)[] = []
+  const me = {}
+  let closed = false
+  // The screen's own view of the platform: a closed screen's timers do not run, and it can close
+  // only a busy indicator that it opened itself, which closes with it.
+  const scoped: Platform = Object.create(platform)
+  scoped.after = (ms, fn) => platform.after(ms, () => closed || fn())
+  scoped.showBusy = (text) => {
+    busyOwner.set(platform, me)
+    platform.showBusy(text)
+  }
+  scoped.hideBusy = () => {
+    if (busyOwner.get(platform) !== me) return
+    busyOwner.delete(platform)
+    platform.hideBusy()
+  }
+  stops.push(() => scoped.hideBusy())
   return {
-    platform,
+    platform: scoped,
     net,
     params,
     name,
@@ -30,6 +49,7 @@ export function createCtx(platform: Platform, net: Net, name: string, params: Pa
     },
     dispose() {
       for (const stop of stops.splice(0)) stop()
+      closed = true
     },
   }
 }
