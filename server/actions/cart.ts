@@ -1,6 +1,7 @@
 import { escapeText } from '../../src/net/escape'
 import { fenText } from '../../src/shell/money'
 import { statements, type Handler, type ServerCtx } from '../context'
+import { expireUnpaid } from './orders'
 import { rowId, rowIds, wholeNumber } from './whole'
 
 interface CartRow {
@@ -50,6 +51,8 @@ export function cartActions(ctx: ServerCtx): Record<string, Handler> {
       if (!req.user) return { msg: '-1' }
       const n = wholeNumber(req.get('number'))
       if (n === null || n < 1) return { msg: '-10' }
+      // stock held by unpaid orders that ran out counts as free again
+      expireUnpaid(ctx, req.now)
       const id = rowId(req.get('wcid'))
       const row =
         id === null

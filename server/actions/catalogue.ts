@@ -1,6 +1,7 @@
 import { escapeText } from '../../src/net/escape'
 import { fenText } from '../../src/shell/money'
 import { statements, type ActionReq, type Handler, type Reply, type ServerCtx } from '../context'
+import { expireUnpaid } from './orders'
 import { rowId, rowIds, wholeNumber } from './whole'
 
 /** Goods rows per page of a goods list. */
@@ -187,6 +188,8 @@ export function catalogueActions(ctx: ServerCtx): Record<string, Handler> {
     spsxvalue(req) {
       // A good without sizes keeps its specifications under the empty size, and the app sends an empty
       // `twovalue` for it, so the colour alone finds its colour-and-size entry. A good with sizes needs both.
+      // stock held by unpaid orders that ran out goes back before it is shown
+      expireUnpaid(ctx, req.now)
       const id = rowId(req.get('wpid'))
       const spec =
         id === null
@@ -207,6 +210,7 @@ export function catalogueActions(ctx: ServerCtx): Record<string, Handler> {
       const goodsId = rowId(req.get('wpid'))
       const specId = rowId(req.get('wsid'))
       if (goodsId === null || specId === null) return { msg: '-8_2' }
+      expireUnpaid(ctx, req.now)
       return addToCart(req.user.id, goodsId, specId, n, req.now)
     },
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addAddress, addCoupon, checkoutShop, stockOf, type CheckoutShop } from '../checkout-kit'
 import { sandboxPay } from '../sandbox'
+import { DEV_SETTINGS } from '../../src/net/settings'
 import { expireUnpaid, ORDER_PAGE_SIZE, shanghaiTime, UNPAID_LIMIT_MS } from './orders'
 
 async function place(shop: CheckoutShop, extra: Record<string, string | number> = {}) {
@@ -149,6 +150,37 @@ describe('unpaid orders run out after two hours', () => {
     expect((await shop.ask(shop.suffix.alice, 'docoupon', { couponid: coupon, money: 10 })).msg).toBe('19')
     await place(shop, { number: 1, couponid: coupon })
   })
+
+  it.each([
+    {
+      action: 'spsxvalue',
+      params: (shop: CheckoutShop) => ({ wpid: shop.goods.id, onevalue: '黑色', twovalue: 'M' }),
+      answer: { msg: '7', stock: 10 },
+    },
+    {
+      action: 'joincar',
+      params: (shop: CheckoutShop) => ({ wpid: shop.goods.id, wsid: shop.spec, number: 9 }),
+      answer: { msg: '8' },
+    },
+    {
+      action: 'showcarnum',
+      params: (_shop: CheckoutShop, wcid: string) => ({ wcid, number: 10 }),
+      answer: { msg: '10' },
+    },
+  ])(
+    'gives the stock of an order that ran out back to $action, the first request after it ran out',
+    async ({ action, params, answer }) => {
+      const shop = checkoutShop()
+      const token = { token: DEV_SETTINGS.clientToken }
+      const goodsId = shop.goods.id
+      await shop.ask(shop.suffix.bob, 'joincar', { ...token, wpid: goodsId, wsid: shop.spec, number: 1 })
+      const [row] = (await shop.ask(shop.suffix.bob, 'showcar', token)).list
+      await place(shop, { number: 10 })
+      shop.now.ms += UNPAID_LIMIT_MS + 1
+      const got = await shop.ask(shop.suffix.bob, action, { ...token, ...params(shop, row.wcid) })
+      expect(got).toMatchObject(answer)
+    },
+  )
 
   it('gives back nothing twice and leaves paid orders alone', async () => {
     const shop = checkoutShop()
