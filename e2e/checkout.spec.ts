@@ -109,6 +109,9 @@ test('a shopper without an address adds one, takes a coupon and pays a cart orde
   await login(page)
   for (const a of (await api(page, 'doaddress')).list as Answer[])
     await api(page, 'deladdress', { addressid: a.addressid })
+  // an earlier journey may have left rows in the cart
+  const left = (await api(page, 'showcar')).list as Answer[]
+  if (left?.length) await api(page, 'delcart', { wcid: left.map((r) => r.wcid).join(',') })
   // worth at least 99 yuan, so that the new-shopper coupon applies
   const spec = await findSpec(page, 0, (s) => s.priceFen >= 9900 && s.priceFen < 19900 && s.stock >= 1)
   expect((await api(page, 'joincar', { wpid: spec.wpid, wsid: spec.wsid, number: 1 })).msg).toBe('8')
