@@ -64,12 +64,6 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   let firstRun = true
   let busyOpen = false
 
-  ctx.onDispose(() => {
-    // a detail closed before its good came leaves no spinner over the screens below
-    if (busyOpen) platform.hideBusy()
-    busyOpen = false
-  })
-
   const loginGate = () =>
     platform.openFrame('login', { params: { detail: true }, animation: false, slideBack: false })
 

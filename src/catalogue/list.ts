@@ -61,12 +61,8 @@ export function createList(ctx: ScreenCtx) {
   let coverClosing = false
   let busyOpen = false
 
-  ctx.onDispose(() => {
-    // a list closed before its first page leaves no spinner over the screens below
-    if (busyOpen) platform.hideBusy()
-    busyOpen = false
-    generation++
-  })
+  // a closed list takes no more answers; its busy indicator closes with it (the screen's own platform)
+  ctx.onDispose(() => generation++)
 
   function closeCover() {
     if (!state.loadingCover || coverClosing) return
