@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readSettings } from './src/net/settings.ts'
+import { readSettings } from './common/settings.ts'
 
 // The settings of the build come from the environment when the app is built.
 export default defineConfig(() => ({

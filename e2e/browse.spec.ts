@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { AGENT, frame, login, openApp, shot, win } from './support'
-import { DEV_SETTINGS } from '../src/net/settings'
+import { DEV_SETTINGS } from '../common/settings'
 import { guestSuffix } from '../src/net/session'
-import { unescapeText } from '../src/net/escape'
-import { fenText, toFen } from '../src/shell/money'
+import { unescapeText } from '../common/escape'
+import { fenText, toFen } from '../common/money'
 
 const TOKEN = DEV_SETTINGS.clientToken
 const GUEST = guestSuffix(DEV_SETTINGS)

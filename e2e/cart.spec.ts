@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { api, frame, login, openApp, putInCart, shot, win } from './support'
-import { fenText, toFen } from '../src/shell/money'
+import { fenText, toFen } from '../common/money'
 
 const cartRows = async (page: Page) =>
   (await api(page, 'showcar', true)).list as { wcid: string; counter: number }[]

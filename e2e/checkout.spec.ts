@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { AGENT, frame, login, openApp, shot, win } from './support'
-import { DEV_SETTINGS } from '../src/net/settings'
-import { sha1Hex } from '../src/net/crypto'
-import { fenText, toFen } from '../src/shell/money'
+import { DEV_SETTINGS } from '../common/settings'
+import { sha1Hex } from '../common/sha1'
+import { fenText, toFen } from '../common/money'
 
 const S = DEV_SETTINGS
 const TOKEN_ACTIONS = new Set([

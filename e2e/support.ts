@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { DEV_SETTINGS } from '../src/net/settings'
+import { DEV_SETTINGS } from '../common/settings'
 
 export const SHOPPER = { phone: '13800138000', password: 'qh123456' }
 export const AGENT = { phone: '13900139000', password: 'qh123456' }

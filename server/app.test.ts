@@ -3,7 +3,7 @@ import { createTestShop } from '../src/testing/shop'
 import { addUser } from './fixtures'
 import Database from 'better-sqlite3'
 import { createShopServer } from './app'
-import { DEV_SETTINGS } from '../src/net/settings'
+import { DEV_SETTINGS } from '../common/settings'
 
 describe('action endpoint', () => {
   it('answers under both path spellings, by GET and POST, with values from the query or a form body', async () => {

@@ -1,9 +1,9 @@
 import { Hono } from 'hono'
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { sha1Hex } from '../src/net/crypto'
-import { TOKEN_ACTIONS } from '../src/net/actions'
-import type { Settings } from '../src/net/settings'
+import { sha1Hex } from '../common/sha1'
+import { TOKEN_ACTIONS } from '../common/actions'
+import type { Settings } from '../common/settings'
 import { migrate } from './store/schema'
 import {
   Refusal,

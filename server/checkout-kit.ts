@@ -2,8 +2,8 @@
 // spec of known price and stock, addresses and coupons, and a caller that speaks the action endpoint.
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { DEV_SETTINGS } from '../src/net/settings'
-import { sha1Hex } from '../src/net/crypto'
+import { DEV_SETTINGS } from '../common/settings'
+import { sha1Hex } from '../common/sha1'
 import { createShopServer } from './app'
 import { tokenHash } from './context'
 import { addGoods, addUser } from './fixtures'

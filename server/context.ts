@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { Settings } from '../src/net/settings'
+import type { Settings } from '../common/settings'
 
 export interface User {
   id: number

@@ -3,7 +3,7 @@ import { serve } from '@hono/node-server'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { readSettings } from '../src/net/settings'
+import { readSettings } from '../common/settings'
 import { createShopServer } from './app'
 import { seedIfEmpty } from './seed'
 

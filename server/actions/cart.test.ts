@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { createTestShop } from '../../src/testing/shop'
-import { unescapeText } from '../../src/net/escape'
+import { unescapeText } from '../../common/escape'
 import { addGoods, addUser } from '../fixtures'
 
 const ORIGIN = 'http://shop.test'

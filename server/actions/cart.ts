@@ -1,5 +1,5 @@
-import { escapeText } from '../../src/net/escape'
-import { fenText } from '../../src/shell/money'
+import { escapeText } from '../../common/escape'
+import { fenText } from '../../common/money'
 import { statements, type Handler, type ServerCtx } from '../context'
 import { expireUnpaid } from './orders'
 import { rowId, rowIds, wholeNumber } from './whole'

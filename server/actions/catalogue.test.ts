@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { createTestShop, type TestShop } from '../../src/testing/shop'
-import { unescapeText } from '../../src/net/escape'
+import { unescapeText } from '../../common/escape'
 import { addCategory, addGoods, addUser } from '../fixtures'
 import { PAGE_SIZE } from './catalogue'
 

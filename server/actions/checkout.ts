@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { escapeText } from '../../src/net/escape'
-import { fenText, toFen } from '../../src/shell/money'
+import { PHONE_RULE } from '../../common/phone'
+import { escapeText } from '../../common/escape'
+import { fenText, toFen } from '../../common/money'
 import { statements, type ActionReq, type Handler, type Reply, type ServerCtx } from '../context'
 import { alipayOrderText, wxPayRequest, type PayableOrder } from '../sandbox/pay'
 import { expireUnpaid, shanghaiDate, shanghaiTime } from './orders'
@@ -18,7 +19,6 @@ export function freightFen(area: string | null, goodsFen: number): number {
   return REMOTE_REGIONS.some((r) => province.startsWith(r)) ? REMOTE_FREIGHT_FEN : FREIGHT_FEN
 }
 
-export const PHONE_FORM = /^1[34578]\d{9}$/
 export const NAME_MAX = 20
 export const AREA_PART_MAX = 20
 export const DETAIL_MAX = 120
@@ -292,7 +292,7 @@ export function checkoutActions(ctx: ServerCtx): Record<string, Handler> {
       const fine =
         name !== '' &&
         name.length <= NAME_MAX &&
-        PHONE_FORM.test(phone) &&
+        PHONE_RULE.test(phone) &&
         parts.length === 3 &&
         parts.every((p) => p !== '' && p.length <= AREA_PART_MAX) &&
         detaile !== '' &&

@@ -1,4 +1,4 @@
-import { escapeText } from '../../src/net/escape'
+import { escapeText } from '../../common/escape'
 import { statements, type Handler, type ServerCtx } from '../context'
 
 export function homeActions(ctx: ServerCtx): Record<string, Handler> {

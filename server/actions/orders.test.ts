@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addAddress, addCoupon, checkoutShop, stockOf, type CheckoutShop } from '../checkout-kit'
 import { sandboxPay } from '../sandbox'
-import { DEV_SETTINGS } from '../../src/net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 import { expireUnpaid, ORDER_PAGE_SIZE, shanghaiTime, UNPAID_LIMIT_MS } from './orders'
 
 async function place(shop: CheckoutShop, extra: Record<string, string | number> = {}) {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import { escapeText } from '../../src/net/escape'
-import { fenText } from '../../src/shell/money'
+import { escapeText } from '../../common/escape'
+import { fenText } from '../../common/money'
 import { statements, type Handler, type ServerCtx } from '../context'
 
 /** Orders per page of `myorderlist`. */

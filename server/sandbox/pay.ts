@@ -3,7 +3,7 @@
 // shop moves an order to paid only on a notification whose signature, order, buyer and amount all check out.
 import type { Hono } from 'hono'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { fenText, toFen } from '../../src/shell/money'
+import { fenText, toFen } from '../../common/money'
 import { statements, type ServerCtx } from '../context'
 import { expireUnpaid } from '../actions/orders'
 

@@ -4,7 +4,7 @@ import { createSetting } from './setting'
 import { createTestShop, scripted, settle } from '../testing/shop'
 import { addUser } from '../../server/fixtures'
 import { createNet } from '../net/request'
-import { DEV_SETTINGS } from '../net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 import { createFakePlatform } from '../platform/fake'
 import { createCtx } from '../shell/screen'
 

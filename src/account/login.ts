@@ -3,8 +3,8 @@ import { codeIs } from '../net/request'
 import { guestSuffix } from '../net/session'
 import { storeSession } from '../net/sign'
 import type { ScreenCtx } from '../shell/screen'
+import { PHONE_RULE } from '../../common/phone'
 
-export const PHONE_RULE = /^1[34578]\d{9}$/
 const PASSWORD_RULE = /^[A-Za-z0-9]{6,16}$/
 
 /** The login frame: phone number and password. */

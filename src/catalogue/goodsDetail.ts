@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { isLoggedIn, suffixRules } from '../net/session'
-import { unescapeText } from '../net/escape'
-import { fenText, toCount, toFen } from '../shell/money'
+import { unescapeText } from '../../common/escape'
+import { fenText, toCount, toFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
+import { text } from '../../common/text'
 
 export const WINDOW = 'goods-detail'
 
@@ -118,7 +119,6 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       if (g !== generation || !codeIs(a, '5') || !Array.isArray(a.data.list) || !a.data.list[0]) return
       const r = a.data.list[0]
       const agent = String(a.data.isdl ?? '') === '2'
-      const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
       state.merchant = agent
       state.onOff_dealer = agent
       state.goods_price = text(agent ? r.listoldpre : r.listpre)

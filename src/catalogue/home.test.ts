@@ -3,7 +3,7 @@ import { createHome } from './home'
 import { createTestShop, scripted, settle } from '../testing/shop'
 import { addGoods, addUser } from '../../server/fixtures'
 import { createNet } from '../net/request'
-import { DEV_SETTINGS } from '../net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 import { createFakePlatform } from '../platform/fake'
 import { createCtx } from '../shell/screen'
 

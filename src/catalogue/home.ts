@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { suffixRules } from '../net/session'
-import { unescapeText } from '../net/escape'
+import { unescapeText } from '../../common/escape'
 import type { ScreenCtx } from '../shell/screen'
 
 export interface Banner {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { codeIs, type Params } from '../net/request'
 import { guestSuffix, LOGIN_STATUS, SIGN } from '../net/session'
-import { unescapeText } from '../net/escape'
-import { fenText, toFen } from '../shell/money'
+import { unescapeText } from '../../common/escape'
+import { fenText, toFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
+import { text } from '../../common/text'
 
 /** One goods row of a list page, as the server sends it. */
 export interface GoodsRow {
@@ -32,8 +33,6 @@ export function queryParams(type: string, mark: string): Params {
   if (FLAG_TYPES.includes(type)) return { [type]: 1 }
   return {}
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The goods list window: one query's goods, page after page, as a two-column grid. */
 export function createList(ctx: ScreenCtx) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { suffixRules } from '../net/session'
-import { unescapeText } from '../net/escape'
+import { unescapeText } from '../../common/escape'
 import type { ScreenCtx } from '../shell/screen'
+import { text } from '../../common/text'
 
 export interface SubCategory {
   id: string
@@ -14,8 +15,6 @@ export interface Category {
   name: string
   list: SubCategory[]
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Takes only what the screen shows, so a stray shape in the answer cannot break the columns. */
 function readCategories(raw: unknown): Category[] {

@@ -3,8 +3,7 @@ import { codeIs } from '../net/request'
 import { SIGN, guestSuffix, suffixRules } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { shownRegion, toAddress } from './addressList'
-
-export const PHONE_RULE = /^1[34578]\d{9}$/
+import { PHONE_RULE } from '../../common/phone'
 
 export const NEW_FRAME = 'address'
 export const EDIT_FRAME = 'editress'

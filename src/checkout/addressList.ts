@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { suffixRules } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
+import { text } from '../../common/text'
 
 /** One delivery address as the server lists it; `area` is "省,市,区". */
 export interface Address {
@@ -13,8 +14,6 @@ export interface Address {
 }
 
 export const ORDER_ADDRESS_KEY = 'goods_order_addressId'
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** Takes an entry of the server's `list` with every field as text. */
 export function toAddress(entry: unknown): Address {

@@ -3,10 +3,10 @@ import { createCart, type CartRow } from './cart'
 import { BASE, createTestShop, inProcess, scripted, settle, type TestShop } from '../testing/shop'
 import { addGoods, addUser } from '../../server/fixtures'
 import { createNet, type Transport } from '../net/request'
-import { DEV_SETTINGS } from '../net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 import { createFakePlatform } from '../platform/fake'
 import { createCtx } from '../shell/screen'
-import { fenText } from '../shell/money'
+import { fenText } from '../../common/money'
 
 const ME = '13800138000'
 

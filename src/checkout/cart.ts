@@ -1,8 +1,8 @@
 import { computed, reactive, toRaw } from 'vue'
 import { codeIs } from '../net/request'
-import { unescapeText } from '../net/escape'
+import { unescapeText } from '../../common/escape'
 import { suffixRules } from '../net/session'
-import { fenText, toCount, toFen } from '../shell/money'
+import { fenText, toCount, toFen } from '../../common/money'
 import type { Extras } from '../platform/types'
 import type { ScreenCtx } from '../shell/screen'
 

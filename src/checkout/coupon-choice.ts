@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { guestSuffix, SIGN } from '../net/session'
-import { fenText, toFen } from '../shell/money'
+import { fenText, toFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
 import { couponsOf, type Coupon } from './coupon-entry'
 

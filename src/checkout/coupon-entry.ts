@@ -1,4 +1,5 @@
 // What both coupon screens show of a coupon, as the server sends it in `list`.
+import { text } from '../../common/text'
 
 export interface Coupon {
   couponid: string
@@ -10,8 +11,6 @@ export interface Coupon {
   /** "0": expired */
   status?: string
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The coupons of an answer's `list`; anything that is no list reads as none. */
 export function couponsOf(list: unknown): Coupon[] {

@@ -6,7 +6,7 @@ import { checkoutShop } from './checkout-testing'
 import { BASE, scripted, settle } from '../testing/shop'
 import { createFakePlatform } from '../platform/fake'
 import { createNet } from '../net/request'
-import { DEV_SETTINGS } from '../net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 import { createCtx } from '../shell/screen'
 import { guestSuffix } from '../net/session'
 

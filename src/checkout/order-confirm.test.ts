@@ -5,9 +5,9 @@ import { addGoods, checkoutShop, type CheckoutShop } from './checkout-testing'
 import { BASE, scripted, settle } from '../testing/shop'
 import { createFakePlatform } from '../platform/fake'
 import { createNet } from '../net/request'
-import { DEV_SETTINGS } from '../net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 import { createCtx } from '../shell/screen'
-import { fenText } from '../shell/money'
+import { fenText } from '../../common/money'
 
 /** A shopper buying `count` of one good at once from its detail screen. */
 async function buyingAtOnce(opts: { priceFen?: number; stock?: number; count?: number } = {}) {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { unescapeText } from '../net/escape'
+import { unescapeText } from '../../common/escape'
 import { codeIs, type Params } from '../net/request'
 import { suffixRules } from '../net/session'
-import { fenText, toCount, toFen } from '../shell/money'
+import { fenText, toCount, toFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
 import { ALIPAY_PAID, payAlipay, payWeChat } from './payment'
+import { text, listOf } from '../../common/text'
 
 // The order-flow keys that carry an order from the cart or a good to this screen.
 export const ORDER_KEYS = {
@@ -35,9 +36,6 @@ interface AddressEntry {
   area: unknown
   detaile: unknown
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-const listOf = (value: unknown): any[] => (Array.isArray(value) ? value : [])
 
 /** Region pieces joined with nothing between them, then the street address. */
 export const shownAddress = (a: { area?: unknown; detaile?: unknown }) =>

@@ -4,7 +4,7 @@ import { addGoods, checkoutShop, type CheckoutShop } from './checkout-testing'
 import { BASE, scripted } from '../testing/shop'
 import { createFakePlatform } from '../platform/fake'
 import { createNet } from '../net/request'
-import { DEV_SETTINGS } from '../net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 
 /** An unpaid order placed over the real submission action. */
 async function unpaidOrder(shop: CheckoutShop, paytype: 1 | 2) {

@@ -1,5 +1,6 @@
 import type { Answer } from '../net/request'
 import type { ScreenCtx } from '../shell/screen'
+import { text } from '../../common/text'
 
 // Payment hands what the shop server prepared to the phone's WeChat Pay or Alipay module unchanged;
 // the client computes and signs nothing. The order confirmation, the order lists and the unpaid-order
@@ -24,8 +25,6 @@ export interface PayStart<R> {
   /** the module's report; null when nothing was handed over (no answer, or no payment data in it) */
   reported: Promise<R | null>
 }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** Splits one request into "its answer arrived" and "the module reported back". */
 function start<R>(

@@ -1,5 +1,5 @@
-import { ACTIONS, type Action, type ActionSpec } from './actions'
-import type { Settings } from './settings'
+import { ACTIONS, type Action, type ActionSpec } from '../../common/actions'
+import type { Settings } from '../../common/settings'
 
 export type Value = string | number | boolean
 export type Params = Record<string, Value | undefined>
@@ -107,7 +107,10 @@ export function createNet(settings: Settings, base: string, transport: Transport
       return exchange(transport, { method: spec.method, url: url(action, params, suffix, options.after) })
     },
     async sendSigned(action, values, timestamp) {
-      const { randomNonce, sha1Hex } = await import('./crypto')
+      const [{ randomNonce }, { sha1Hex }] = await Promise.all([
+        import('./nonce'),
+        import('../../common/sha1'),
+      ])
       const nonce = randomNonce(6)
       const signature = sha1Hex(settings.smsKey + String(timestamp) + nonce)
       return exchange(transport, {

@@ -1,5 +1,5 @@
 import type { Prefs } from '../platform/types'
-import type { Settings } from './settings'
+import type { Settings } from '../../common/settings'
 
 export const LOGIN_STATUS = 'tzo_loginStatus'
 export const SIGN = 'tzo_sign'

@@ -1,7 +1,7 @@
 import type { Prefs } from '../platform/types'
-import { sha1Hex } from './crypto'
+import { sha1Hex } from '../../common/sha1'
 import { LOGIN_STATUS, SIGN } from './session'
-import type { Settings } from './settings'
+import type { Settings } from '../../common/settings'
 
 // Kept apart from the suffix rules so that SHA-1 loads only with the login screens.
 

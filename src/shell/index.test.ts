@@ -4,7 +4,7 @@ import { createCtx } from './screen'
 import { createIndex, GROUP } from './index'
 import { layoutUnit } from './layout'
 import { createNet } from '../net/request'
-import { DEV_SETTINGS } from '../net/settings'
+import { DEV_SETTINGS } from '../../common/settings'
 import { scripted } from '../testing/shop'
 
 function mainWindow() {

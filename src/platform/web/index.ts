@@ -2,7 +2,7 @@ import type { Extras, Platform } from '../types'
 import { createStack } from './stack'
 import * as ui from './ui'
 import { createPayments } from './pay'
-import type { Settings } from '../../net/settings'
+import type { Settings } from '../../../common/settings'
 
 function createPrefs(): Platform['prefs'] {
   const mem = new Map<string, string>()
