@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShop } from '../src/testing/shop'
-import { addUser } from './fixtures'
+import { createTestShop } from '../testing/shop'
+import { addUser } from '../testing/store'
 import Database from 'better-sqlite3'
 import { createShopServer } from './app'
 import { DEV_SETTINGS } from '../common/settings'

@@ -1,5 +1,6 @@
 // Checkout throughput of one server process, measured in-process over the action endpoint.
-import { addAddress, checkoutShop } from './checkout-kit'
+import { withBuyers } from '../testing/shop'
+import { addAddress } from '../testing/store'
 
 const SPAN_MS = 2000
 const IN_FLIGHT = 8
@@ -20,7 +21,7 @@ async function rate(send: () => Promise<string>, expected: string): Promise<numb
 
 /** Requests per second of `showorderlist` and of `addorder`, about two seconds each. */
 export async function benchCheckout(): Promise<{ showorderlist: number; addorder: number }> {
-  const shop = checkoutShop({ stock: 10_000_000, priceFen: 4550 })
+  const shop = withBuyers({ stock: 10_000_000, priceFen: 4550 })
   const addressid = addAddress(shop.db, shop.alice)
   const ask = async (ak: string, params: Record<string, string | number>) =>
     String((await shop.ask(shop.suffix.alice, ak, params)).msg)

@@ -7,8 +7,8 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { migrate } from './store/schema'
-import { addGoods, addUser } from './fixtures'
-import { addAddress, addCoupon, sessionFor } from './checkout-kit'
+import { addGoods, addUser } from '../testing/store'
+import { addAddress, addCoupon, sessionFor } from '../testing/store'
 
 const ROOT = resolve(__dirname, '..')
 const USERS = 10

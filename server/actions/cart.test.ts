@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { createTestShop } from '../../src/testing/shop'
+import { createTestShop } from '../../testing/shop'
 import { unescapeText } from '../../common/escape'
-import { addGoods, addUser } from '../fixtures'
+import { addGoods, addUser } from '../../testing/store'
 
 const ORIGIN = 'http://shop.test'
 const ME = '13800138000'

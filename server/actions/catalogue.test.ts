@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { createTestShop, type TestShop } from '../../src/testing/shop'
+import { createTestShop, type TestShop } from '../../testing/shop'
 import { unescapeText } from '../../common/escape'
-import { addCategory, addGoods, addUser } from '../fixtures'
+import { addCategory, addGoods, addUser } from '../../testing/store'
 import { PAGE_SIZE } from './catalogue'
 
 const ORIGIN = 'http://shop.test'

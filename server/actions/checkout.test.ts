@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
-import { addGoods } from '../fixtures'
-import { addAddress, addCoupon, checkoutShop, KIT_SECRET, stockOf, type CheckoutShop } from '../checkout-kit'
+import { addGoods } from '../../testing/store'
+import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
+import { addAddress, addCoupon, stockOf } from '../../testing/store'
 import { freightFen } from './checkout'
 
-function orderRow(shop: CheckoutShop, number: string) {
+function orderRow(shop: BuyersShop, number: string) {
   return shop.db.prepare('SELECT * FROM orders WHERE number = ?').get(number) as Record<string, any>
 }
 
-const count = (shop: CheckoutShop, table: string) =>
+const count = (shop: BuyersShop, table: string) =>
   (shop.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('logged-out requests', () => {
@@ -24,7 +25,7 @@ describe('logged-out requests', () => {
     'doalipay',
     'myorderlist',
   ])('answers -1 to %s with the guest suffix or none', async (ak) => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const guest = `&nonce=${'161803'}&timestamp=314159&signature=35b791c92cf66664ecb4d8e26afaf7097631424a`
     expect((await shop.ask(guest, ak)).msg).toBe('-1')
     expect((await shop.ask('', ak)).msg).toBe('-1')
@@ -35,7 +36,7 @@ describe('address book', () => {
   const good = { name: '王小明', phone: '13800138000', area: '广东省,深圳市,南山区', detaile: '科技园路1号' }
 
   it('saves, lists newest first, changes and deletes an address', async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const a = shop.suffix.alice
     expect((await shop.ask(a, 'updateinsertaddress', good)).msg).toBe('17')
     shop.now.ms += 1000
@@ -74,13 +75,13 @@ describe('address book', () => {
     ['a name of 21 characters', { name: '王'.repeat(21) }],
     ['a street of 121 characters', { detaile: '路'.repeat(121) }],
   ])('refuses %s with -17 and stores nothing', async (_, change) => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     expect((await shop.ask(shop.suffix.alice, 'updateinsertaddress', { ...good, ...change })).msg).toBe('-17')
     expect(count(shop, 'addresses')).toBe(0)
   })
 
   it("neither shows, changes nor deletes another user's address", async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const id = addAddress(shop.db, shop.alice)
     const b = shop.suffix.bob
     expect(await shop.ask(b, 'doaddress', { addressid: id })).toEqual({ msg: '16', list: [] })
@@ -97,7 +98,7 @@ describe('address book', () => {
 
 describe('coupons', () => {
   function couponShop() {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const ids = {
       small: addCoupon(shop.db, shop.alice, { meetFen: 5000, breaFen: 500, name: '满50减5' }),
       big: addCoupon(shop.db, shop.alice, { meetFen: 20000, breaFen: 3000, name: '满200减30' }),
@@ -183,7 +184,7 @@ describe('delivery fee', () => {
 
 describe('showorderlist', () => {
   it('lists a good bought at once with its spec price and the fee to the default address', async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const cheap = addGoods(shop.db, { title: '针织衫 A&B', priceFen: 4550, colours: ['灰色'], sizes: ['L'] })
     addAddress(shop.db, shop.alice, '广东省,深圳市,南山区', 'x', 0)
     addAddress(shop.db, shop.alice, '青海省,西宁市,城中区', 'y', 5)
@@ -206,7 +207,7 @@ describe('showorderlist', () => {
   })
 
   it("takes the fee for the address named after the suffix, and the base fee for one that is not the shopper's", async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const cheap = addGoods(shop.db, { priceFen: 3000, colours: ['灰色'], sizes: ['L'] })
     const remote = addAddress(shop.db, shop.alice, '宁夏回族自治区,银川市,兴庆区')
     const bobs = addAddress(shop.db, shop.bob, '西藏自治区,拉萨市,城关区')
@@ -224,7 +225,7 @@ describe('showorderlist', () => {
   })
 
   it("lists the shopper's own cart rows only, in the order asked for", async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const other = addGoods(shop.db, { title: '衬衫', priceFen: 8000, colours: ['白色'], sizes: ['S'] })
     const put = (user: number, spec: number, goods: number, n: number) =>
       Number(
@@ -250,14 +251,14 @@ describe('showorderlist', () => {
     ['fewer counts than specs', { wsids: '1,2', nums: '1' }],
     ['a broken cart id', { wcids: '1,x' }],
   ])('refuses %s with -20', async (_, params) => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     expect((await shop.ask(shop.suffix.alice, 'showorderlist', params)).msg).toBe('-20')
   })
 })
 
 describe('placing an order', () => {
   function orderShop(stock = 10) {
-    const shop = checkoutShop({ stock, priceFen: 4550 })
+    const shop = withBuyers({ stock, priceFen: 4550 })
     const addressid = addAddress(shop.db, shop.alice, '广东省,深圳市,南山区')
     const detail = (extra: Record<string, string | number> = {}) =>
       shop.ask(shop.suffix.alice, 'addorder', {
@@ -315,7 +316,7 @@ describe('placing an order', () => {
     expect(orderRow(shop, a.ordernumber).paytype).toBe('3')
     const text: string = a.zhifubaosign
     const at = text.lastIndexOf('&sign=')
-    expect(text.slice(at + 6)).toBe(createHmac('sha256', KIT_SECRET).update(text.slice(0, at)).digest('hex'))
+    expect(text.slice(at + 6)).toBe(createHmac('sha256', PAY_SECRET).update(text.slice(0, at)).digest('hex'))
     const fields = new URLSearchParams(text.slice(0, at))
     expect(fields.get('out_trade_no')).toBe(a.ordernumber)
     expect(fields.get('total_amount')).toBe('99')
@@ -394,10 +395,10 @@ describe('placing an order', () => {
   it.each([
     ['no address', () => ''],
     ['an unknown address', () => 999],
-    ["another user's address", (s: CheckoutShop) => addAddress(s.db, s.bob)],
+    ["another user's address", (s: BuyersShop) => addAddress(s.db, s.bob)],
     [
       'a deleted address',
-      (s: CheckoutShop) => {
+      (s: BuyersShop) => {
         const id = addAddress(s.db, s.alice)
         s.db.prepare('UPDATE addresses SET deleted = 1 WHERE id = ?').run(id)
         return id
@@ -465,7 +466,7 @@ describe('placing an order', () => {
 
 describe('payment requests', () => {
   async function placed() {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const addressid = addAddress(shop.db, shop.alice)
     const answer = await shop.ask(shop.suffix.alice, 'addorder', {
       wpid: shop.goods.id,
@@ -483,14 +484,14 @@ describe('payment requests', () => {
     expect(pay).toMatchObject({ msg: '22', mchid: '1900012231', package: 'Sign=WXPay' })
     expect(pay.timestamp).toBe(String(Math.floor(shop.now.ms / 1000)))
     const text = [
-      `appid=${shop.ctx.settings.wechatAppId}`,
+      `appid=${shop.server.ctx.settings.wechatAppId}`,
       `noncestr=${pay.noncestr}`,
       'package=Sign=WXPay',
       `partnerid=${pay.mchid}`,
       `prepayid=${pay.prepayid}`,
       `timestamp=${pay.timestamp}`,
     ].join('&')
-    expect(pay.paysign).toBe(createHmac('sha256', KIT_SECRET).update(text).digest('hex'))
+    expect(pay.paysign).toBe(createHmac('sha256', PAY_SECRET).update(text).digest('hex'))
     expect(shop.db.prepare('SELECT amount_fen FROM prepays WHERE id = ?').get(pay.prepayid)).toEqual({
       amount_fen: 12900,
     })

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { addAddress, addCoupon, checkoutShop, stockOf, type CheckoutShop } from '../checkout-kit'
+import { withBuyers, type BuyersShop } from '../../testing/shop'
+import { addAddress, addCoupon, stockOf } from '../../testing/store'
 import { sandboxPay } from '../sandbox'
 import { DEV_SETTINGS } from '../../common/settings'
 import { expireUnpaid, ORDER_PAGE_SIZE, shanghaiTime, UNPAID_LIMIT_MS } from './orders'
 
-async function place(shop: CheckoutShop, extra: Record<string, string | number> = {}) {
+async function place(shop: BuyersShop, extra: Record<string, string | number> = {}) {
   const addressid =
     (
       shop.db.prepare('SELECT id FROM addresses WHERE user_id = ? LIMIT 1').get(shop.alice) as
@@ -23,12 +24,12 @@ async function place(shop: CheckoutShop, extra: Record<string, string | number> 
   return answer.ordernumber as string
 }
 
-const idOf = (shop: CheckoutShop, number: string) =>
+const idOf = (shop: BuyersShop, number: string) =>
   String((shop.db.prepare('SELECT id FROM orders WHERE number = ?').get(number) as { id: number }).id)
 
 describe('myorderlist', () => {
   it('gives every field of the order record in plain yuan and Shanghai time', async () => {
-    const shop = checkoutShop({ priceFen: 4550 })
+    const shop = withBuyers({ priceFen: 4550 })
     const coupon = addCoupon(shop.db, shop.alice, { meetFen: 5000, breaFen: 525 })
     const number = await place(shop, { couponid: coupon })
     const answer = await shop.ask(shop.suffix.alice, 'myorderlist', { orderid: idOf(shop, number) })
@@ -67,17 +68,17 @@ describe('myorderlist', () => {
   })
 
   it('shows the amount paid and the payment time once the sandbox has paid', async () => {
-    const shop = checkoutShop({ priceFen: 4550 })
+    const shop = withBuyers({ priceFen: 4550 })
     const number = await place(shop)
     const pay = await shop.ask(shop.suffix.alice, 'dowxpay', { order_no: number })
     shop.now.ms += 61_000
-    expect(sandboxPay(shop.ctx, 'wxpay', pay.prepayid).changed).toBe(true)
+    expect(sandboxPay(shop.server.ctx, 'wxpay', pay.prepayid).changed).toBe(true)
     const [order] = (await shop.ask(shop.suffix.alice, 'myorderlist', { orderid: idOf(shop, number) })).list
     expect(order).toMatchObject({ orderstatus: '1', ordermoney: '99', orderpaytime: '2026-12-23 10:01:01' })
   })
 
   it('pages newest first, filters by status and leaves out deleted orders', async () => {
-    const shop = checkoutShop({ stock: 100 })
+    const shop = withBuyers({ stock: 100 })
     const numbers: string[] = []
     for (let i = 0; i < ORDER_PAGE_SIZE + 3; i++) {
       numbers.push(await place(shop, { number: 1 }))
@@ -103,7 +104,7 @@ describe('myorderlist', () => {
   })
 
   it("shows nothing of another user's orders", async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const number = await place(shop)
     expect(await shop.ask(shop.suffix.bob, 'myorderlist', { orderid: idOf(shop, number) })).toEqual({
       msg: '-23',
@@ -119,7 +120,7 @@ describe('myorderlist', () => {
     ['a broken page', { p: 'x' }],
     ['a broken order id', { orderid: '1 OR 1=1' }],
   ])('answers %s with -23', async (_, params) => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     await place(shop)
     expect(await shop.ask(shop.suffix.alice, 'myorderlist', params)).toEqual({ msg: '-23', list: [] })
   })
@@ -131,13 +132,13 @@ describe('myorderlist', () => {
 
 describe('unpaid orders run out after two hours', () => {
   it('cancels the order and gives back its stock and its coupon', async () => {
-    const shop = checkoutShop({ priceFen: 4550 })
+    const shop = withBuyers({ priceFen: 4550 })
     const coupon = addCoupon(shop.db, shop.alice, { meetFen: 0, breaFen: 100 })
     const number = await place(shop, { number: 3, couponid: coupon })
     expect(stockOf(shop.db, shop.spec)).toBe(7)
 
     shop.now.ms += UNPAID_LIMIT_MS
-    expect(expireUnpaid(shop.ctx, shop.now.ms)).toBe(0)
+    expect(expireUnpaid(shop.server.ctx, shop.now.ms)).toBe(0)
     shop.now.ms += 1
     // the next order-related request notices it
     const [order] = (await shop.ask(shop.suffix.alice, 'myorderlist', { orderid: idOf(shop, number) })).list
@@ -154,23 +155,23 @@ describe('unpaid orders run out after two hours', () => {
   it.each([
     {
       action: 'spsxvalue',
-      params: (shop: CheckoutShop) => ({ wpid: shop.goods.id, onevalue: '黑色', twovalue: 'M' }),
+      params: (shop: BuyersShop) => ({ wpid: shop.goods.id, onevalue: '黑色', twovalue: 'M' }),
       answer: { msg: '7', stock: 10 },
     },
     {
       action: 'joincar',
-      params: (shop: CheckoutShop) => ({ wpid: shop.goods.id, wsid: shop.spec, number: 9 }),
+      params: (shop: BuyersShop) => ({ wpid: shop.goods.id, wsid: shop.spec, number: 9 }),
       answer: { msg: '8' },
     },
     {
       action: 'showcarnum',
-      params: (_shop: CheckoutShop, wcid: string) => ({ wcid, number: 10 }),
+      params: (_shop: BuyersShop, wcid: string) => ({ wcid, number: 10 }),
       answer: { msg: '10' },
     },
   ])(
     'gives the stock of an order that ran out back to $action, the first request after it ran out',
     async ({ action, params, answer }) => {
-      const shop = checkoutShop()
+      const shop = withBuyers()
       const token = { token: DEV_SETTINGS.clientToken }
       const goodsId = shop.goods.id
       await shop.ask(shop.suffix.bob, 'joincar', { ...token, wpid: goodsId, wsid: shop.spec, number: 1 })
@@ -183,14 +184,14 @@ describe('unpaid orders run out after two hours', () => {
   )
 
   it('gives back nothing twice and leaves paid orders alone', async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const unpaid = await place(shop, { number: 1 })
     const paid = await place(shop, { number: 2 })
     const pay = await shop.ask(shop.suffix.alice, 'dowxpay', { order_no: paid })
-    expect(sandboxPay(shop.ctx, 'wxpay', pay.prepayid).ok).toBe(true)
+    expect(sandboxPay(shop.server.ctx, 'wxpay', pay.prepayid).ok).toBe(true)
     const later = shop.now.ms + UNPAID_LIMIT_MS + 1
-    expect(expireUnpaid(shop.ctx, later)).toBe(1)
-    expect(expireUnpaid(shop.ctx, later + 1000)).toBe(0)
+    expect(expireUnpaid(shop.server.ctx, later)).toBe(1)
+    expect(expireUnpaid(shop.server.ctx, later + 1000)).toBe(0)
     expect(stockOf(shop.db, shop.spec)).toBe(8)
     const status = (n: string) =>
       (shop.db.prepare('SELECT status FROM orders WHERE number = ?').get(n) as any).status
@@ -198,7 +199,7 @@ describe('unpaid orders run out after two hours', () => {
   })
 
   it('refuses to prepare a payment for an order that ran out', async () => {
-    const shop = checkoutShop()
+    const shop = withBuyers()
     const number = await place(shop)
     shop.now.ms += UNPAID_LIMIT_MS + 1
     expect((await shop.ask(shop.suffix.alice, 'dowxpay', { order_no: number })).msg).toBe('-22')

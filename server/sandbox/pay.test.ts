@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { addAddress, checkoutShop, KIT_SECRET, type CheckoutShop } from '../checkout-kit'
+import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
+import { addAddress } from '../../testing/store'
 import { UNPAID_LIMIT_MS } from '../actions/orders'
 import { acceptNotification, pendingPayment, sandboxPay, signFields, type PendingPayment } from './pay'
 
 async function placed(paytype = 1) {
-  const shop = checkoutShop({ priceFen: 4550 })
+  const shop = withBuyers({ priceFen: 4550 })
   const addressid = addAddress(shop.db, shop.alice)
   const answer = await shop.ask(shop.suffix.alice, 'addorder', {
     wpid: shop.goods.id,
@@ -18,17 +19,17 @@ async function placed(paytype = 1) {
   return { shop, number, prepayid, zhifubaosign: answer.zhifubaosign as string }
 }
 
-function order(shop: CheckoutShop, number: string) {
+function order(shop: BuyersShop, number: string) {
   return shop.db.prepare('SELECT status, paid_at FROM orders WHERE number = ?').get(number) as {
     status: string
     paid_at: number | null
   }
 }
 
-const payments = (shop: CheckoutShop) =>
+const payments = (shop: BuyersShop) =>
   (shop.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n
 
-async function notify(shop: CheckoutShop, fields: Record<string, string>) {
+async function notify(shop: BuyersShop, fields: Record<string, string>) {
   const res = await shop.server.app.request('http://shop.test/sandbox/notify', {
     method: 'POST',
     body: new URLSearchParams(fields),
@@ -39,7 +40,7 @@ async function notify(shop: CheckoutShop, fields: Record<string, string>) {
 /** A notification the sandbox itself would send, with some fields changed and signed again. */
 function resigned(pending: PendingPayment, change: Record<string, string>) {
   const { sign: _, ...fields } = { ...pending.notification, ...change }
-  return { ...fields, sign: signFields(KIT_SECRET, fields) }
+  return { ...fields, sign: signFields(PAY_SECRET, fields) }
 }
 
 describe('paying in the sandbox', () => {
@@ -48,7 +49,7 @@ describe('paying in the sandbox', () => {
     async (kind) => {
       const { shop, number, prepayid, zhifubaosign } = await placed()
       shop.now.ms += 5000
-      const outcome = sandboxPay(shop.ctx, kind, kind === 'wxpay' ? prepayid : zhifubaosign)
+      const outcome = sandboxPay(shop.server.ctx, kind, kind === 'wxpay' ? prepayid : zhifubaosign)
       expect(outcome).toEqual({ ok: true, changed: true, reason: 'paid' })
       expect(order(shop, number)).toEqual({ status: '1', paid_at: shop.now.ms })
       expect(shop.db.prepare('SELECT provider, amount_fen FROM payments').all()).toEqual([
@@ -59,7 +60,7 @@ describe('paying in the sandbox', () => {
 
   it('goes through the notify endpoint as the page does', async () => {
     const { shop, number, prepayid } = await placed()
-    const pending = pendingPayment(shop.ctx, 'wxpay', prepayid) as PendingPayment
+    const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
     const answer = await notify(shop, pending.notification)
     expect(answer).toEqual({ status: 200, body: { ok: true, changed: true, reason: 'paid' } })
     expect(order(shop, number).status).toBe('1')
@@ -67,7 +68,7 @@ describe('paying in the sandbox', () => {
 
   it('changes nothing on a repeated notification', async () => {
     const { shop, number, prepayid } = await placed()
-    const pending = pendingPayment(shop.ctx, 'wxpay', prepayid) as PendingPayment
+    const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
     expect((await notify(shop, pending.notification)).body.changed).toBe(true)
     const paidAt = order(shop, number).paid_at
     shop.now.ms += 60_000
@@ -102,7 +103,7 @@ describe('paying in the sandbox', () => {
     ['a signed unknown order', (p: PendingPayment) => resigned(p, { order_no: '1' }), 'no such order'],
   ])('refuses %s and leaves the order unpaid', async (_, forge, reason) => {
     const { shop, number, prepayid } = await placed()
-    const pending = pendingPayment(shop.ctx, 'wxpay', prepayid) as PendingPayment
+    const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
     const answer = await notify(shop, forge(pending))
     expect(answer).toEqual({ status: 400, body: { ok: false, changed: false, reason } })
     expect(order(shop, number)).toEqual({ status: '2', paid_at: null })
@@ -111,16 +112,18 @@ describe('paying in the sandbox', () => {
 
   it('refuses a notification for an order that ran out of time', async () => {
     const { shop, number, prepayid } = await placed()
-    const pending = pendingPayment(shop.ctx, 'wxpay', prepayid) as PendingPayment
+    const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
     shop.now.ms += UNPAID_LIMIT_MS + 1
-    expect(acceptNotification(shop.ctx, pending.notification, shop.now.ms)).toMatchObject({ ok: false })
+    expect(acceptNotification(shop.server.ctx, pending.notification, shop.now.ms)).toMatchObject({
+      ok: false,
+    })
     expect(order(shop, number).status).toBe('0')
   })
 
   it('does not take an Alipay order text whose amount was changed', async () => {
     const { shop, number, zhifubaosign } = await placed(2)
     const forged = zhifubaosign.replace('total_amount=99', 'total_amount=0.01')
-    expect(sandboxPay(shop.ctx, 'alipay', forged)).toEqual({
+    expect(sandboxPay(shop.server.ctx, 'alipay', forged)).toEqual({
       ok: false,
       changed: false,
       reason: '订单签名无效',
@@ -150,7 +153,7 @@ describe('sandbox pages', () => {
     const get = async (q: string) =>
       (await shop.server.app.request(`http://shop.test/sandbox/wxpay?${q}`)).text()
     expect(await get('prepayid=wxnothing')).not.toContain('确认支付')
-    sandboxPay(shop.ctx, 'wxpay', prepayid)
+    sandboxPay(shop.server.ctx, 'wxpay', prepayid)
     const paid = await get(`prepayid=${prepayid}`)
     expect(paid).toContain('订单已支付或已关闭')
     expect(paid).not.toContain('确认支付')

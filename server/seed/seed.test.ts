@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { DEV_SETTINGS } from '../../common/settings'
 import { unescapeText } from '../../common/escape'
-import { createTestShop, type TestShop } from '../../src/testing/shop'
+import { createTestShop, type TestShop } from '../../testing/shop'
 import { DEMO_AGENT, DEMO_GOODS, DEMO_PASSWORD, DEMO_SHOPPER, seedIfEmpty, seedShop } from '.'
 
 // the stand-in clock of the test shop

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { addGoods, addUser } from '../../server/fixtures'
+import { addGoods, addUser } from '../../testing/store'
 import { escapeText } from '../../common/escape'
-import { createNet, type Transport } from '../net/request'
+import { createNet } from '../net/request'
 import { createCtx } from '../shell/screen'
-import { BASE, createTestShop, inProcess, scripted, settle, type TestShop } from '../testing/shop'
+import { BASE, createTestShop, scripted, settle, type TestShop } from '../../testing/shop'
+import type { Recorder } from '../../testing/recorder'
 import { createFakePlatform } from '../platform/fake'
 import { DEV_SETTINGS } from '../../common/settings'
 import { guestSuffix } from '../net/session'
@@ -13,41 +14,9 @@ import { badgeText, createGoodsDetail } from './goodsDetail'
 const SHOPPER = '13800138000'
 const AGENT = '13900139000'
 
-interface Call {
-  url: URL
-  release: () => void
-}
-
-/**
- * A transport in front of the in-process server that records every request and can hold
- * the answers of chosen actions until the test lets them go, in any order.
- */
-function recording(inner: Transport) {
-  const calls: URL[] = []
-  const holding = new Set<string>()
-  const held: Call[] = []
-  const transport: Transport = async (req) => {
-    const url = new URL(req.url)
-    calls.push(url)
-    if (holding.has(url.searchParams.get('ak') ?? '')) {
-      await new Promise<void>((release) => held.push({ url, release }))
-    }
-    return inner(req)
-  }
-  return {
-    transport,
-    /** the query of every request of that action, in sending order */
-    sent: (ak: string) => calls.filter((u) => u.searchParams.get('ak') === ak).map((u) => u.searchParams),
-    names: () => calls.map((u) => u.searchParams.get('ak')),
-    hold: (ak: string) => holding.add(ak),
-    letGo: (ak: string) => holding.delete(ak),
-    held,
-  }
-}
-
 interface DetailShop {
   shop: TestShop
-  net: ReturnType<typeof recording>
+  net: Omit<Recorder, 'transport'>
   tee: { id: number; specs: number[] }
   scarf: { id: number; specs: number[] }
   /** stock of the tee's specifications: 黑色 M, 黑色 L, 白色 M, 白色 L */
@@ -82,15 +51,14 @@ async function detailShop(seed?: (db: Database.Database) => void): Promise<Detai
     )
     seed?.(db)
   })
-  const net = recording(inProcess(shop.server))
-  const viaRecorder = createNet(shop.settings, BASE, net.transport)
+  const net = shop
   return {
     shop,
     net,
     tee,
     scarf,
     open(uid = tee.id) {
-      return createGoodsDetail(createCtx(shop.platform, viaRecorder, 'goods-detail', { query: { uid } }))
+      return createGoodsDetail(shop.ctx('goods-detail', { query: { uid } }))
     },
     async login(phone) {
       await shop.login(phone)
@@ -642,7 +610,7 @@ describe('favourite', () => {
   it('shows a favourite taken before as marked', async () => {
     const d = await detailShop()
     const me = await d.shop.login(SHOPPER)
-    await d.shop.net.send('shoucang', { wpid: d.tee.id }, me)
+    await d.shop.direct.send('shoucang', { wpid: d.tee.id }, me)
     const vm = d.open()
     vm.load()
     await settle()

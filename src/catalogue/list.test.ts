@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { addCategory, addGoods, addUser } from '../../server/fixtures'
-import { createTestShop, inProcess, scripted, settle, BASE, type TestShop } from '../testing/shop'
+import { addCategory, addGoods, addUser } from '../../testing/store'
+import { createTestShop, scripted, settle, BASE, type TestShop } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake'
-import { createNet, type Transport } from '../net/request'
+import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
 import { guestSuffix } from '../net/session'
 import { createCtx } from '../shell/screen'
@@ -16,29 +16,6 @@ const TOKEN = DEV_SETTINGS.clientToken
 const GUEST = guestSuffix(DEV_SETTINGS)
 
 type Query = { type: string; mark: string; name: string }
-
-/** Records every address asked for; with `hold`, answers wait until the test lets them through. */
-function recording(inner: Transport) {
-  const urls: string[] = []
-  const held: { url: string; release: () => void }[] = []
-  let hold = false
-  const transport: Transport = (req) => {
-    urls.push(req.url)
-    const answer = inner(req)
-    if (!hold) return answer
-    return new Promise((resolve, reject) => {
-      held.push({ url: req.url, release: () => void answer.then(resolve, reject) })
-    })
-  }
-  return {
-    transport,
-    urls,
-    held,
-    holdAnswers(on: boolean) {
-      hold = on
-    },
-  }
-}
 
 /** A shop with users of each agent state, a category of `count` goods and an empty one. */
 async function listShop(count = 25, extra?: (db: Database.Database, category: number) => void) {
@@ -65,12 +42,10 @@ async function listShop(count = 25, extra?: (db: Database.Database, category: nu
 }
 
 function open(shop: TestShop, query: Query) {
-  const rec = recording(inProcess(shop.server))
-  const net = createNet(shop.settings, BASE, rec.transport)
-  const ctx = createCtx(shop.platform, net, 'list', { query })
+  const ctx = shop.ctx('list', { query })
   const vm = createList(ctx)
   vm.load()
-  return { vm, ctx, ...rec }
+  return { vm, ctx, urls: shop.urls, held: shop.held, holdAnswers: shop.holdAll }
 }
 
 function openScripted(

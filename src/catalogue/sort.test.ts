@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { addCategory, addUser } from '../../server/fixtures'
-import { createTestShop, inProcess, scripted, settle, BASE } from '../testing/shop'
-import { createFakePlatform } from '../platform/fake'
-import { createNet, type Transport } from '../net/request'
+import { addCategory, addUser } from '../../testing/store'
+import { createTestShop, scripted, scriptedScreen, settle, BASE } from '../../testing/shop'
 import { DEV_SETTINGS } from '../../common/settings'
 import { guestSuffix } from '../net/session'
-import { createCtx } from '../shell/screen'
 import { createSort } from './sort'
 
 const SHOPPER = '13800138000'
-
-/** Records every address the screen asks for, then passes it on. */
-function recording(inner: Transport) {
-  const urls: string[] = []
-  const transport: Transport = (req) => {
-    urls.push(req.url)
-    return inner(req)
-  }
-  return { transport, urls }
-}
 
 async function categoriesShop() {
   const shop = await createTestShop((db) => {
@@ -31,17 +18,13 @@ async function categoriesShop() {
     addCategory(db, '牛仔裤', pants)
     db.prepare("UPDATE categories SET icon = '/pics/牛仔 裤.svg' WHERE name = '牛仔裤'").run()
   })
-  const rec = recording(inProcess(shop.server))
-  const net = createNet(shop.settings, BASE, rec.transport)
-  const ctx = () => createCtx(shop.platform, net, 'sort')
-  return { shop, urls: rec.urls, ctx }
+  const ctx = () => shop.ctx('sort')
+  return { shop, urls: shop.urls, ctx }
 }
 
 function scriptedSort(answers: Parameters<typeof scripted>[0]) {
-  const { platform, fake } = createFakePlatform()
-  const s = scripted(answers)
-  const vm = createSort(createCtx(platform, createNet(DEV_SETTINGS, BASE, s.transport), 'sort'))
-  return { vm, fake, calls: s.calls }
+  const s = scriptedScreen('sort', answers)
+  return { vm: createSort(s.ctx), fake: s.fake, calls: s.calls }
 }
 
 describe('categories screen', () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createNet, type Transport } from '../net/request'
+import { createNet } from '../net/request'
 import { createCtx } from '../shell/screen'
 import type { PageParams } from '../platform/types'
-import { BASE, addUser, createTestShop, inProcess, scripted, settle, type TestShop } from '../testing/shop'
+import { BASE, createTestShop, scripted, settle, type TestShop } from '../../testing/shop'
+import { addUser } from '../../testing/store'
 import { createEditAddress, createNewAddress } from './addressForm'
 
 const ME = '13800138000'
@@ -17,15 +18,8 @@ interface Row {
   detaile: string
 }
 
-function recording(shop: TestShop) {
-  const urls: string[] = []
-  const pass = inProcess(shop.server)
-  const transport: Transport = (req) => {
-    urls.push(req.url)
-    return pass(req)
-  }
-  return { net: createNet(shop.settings, BASE, transport), urls }
-}
+/** The shop's own request layer, whose requests are recorded. */
+const recording = (shop: TestShop) => ({ net: shop.net, urls: shop.urls })
 
 async function formShop() {
   const shop = await createTestShop((db) => {
@@ -33,7 +27,7 @@ async function formShop() {
     addUser(db, OTHER)
   })
   const add = (suffix: string, name: string, area: string, detaile: string) =>
-    shop.net.send('updateinsertaddress', { name, phone: '13812345678', area, detaile }, suffix)
+    shop.direct.send('updateinsertaddress', { name, phone: '13812345678', area, detaile }, suffix)
   const other = await shop.login(OTHER)
   await add(other, '王五', '北京市,北京市,朝阳区', '建国路1号')
   const me = await shop.login(ME)

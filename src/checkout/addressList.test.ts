@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createNet, type Transport } from '../net/request'
 import { createCtx } from '../shell/screen'
-import { BASE, addUser, createTestShop, inProcess, scripted, settle, type TestShop } from '../testing/shop'
+import { BASE, createTestShop, inProcess, scripted, settle, type TestShop } from '../../testing/shop'
+import { addUser } from '../../testing/store'
 import { createAddressList, shownAddress, type Address, type AddressListMode } from './addressList'
 
 const ME = '13800138000'
 const OTHER = '13900139000'
 
-/** Records every request on its way to the in-process server. */
-function recording(shop: TestShop) {
-  const urls: string[] = []
-  const pass = inProcess(shop.server)
-  const transport: Transport = (req) => {
-    urls.push(req.url)
-    return pass(req)
-  }
-  return { net: createNet(shop.settings, BASE, transport), urls }
-}
+/** The shop's own request layer, whose requests are recorded. */
+const recording = (shop: TestShop) => ({ net: shop.net, urls: shop.urls })
 
 const param = (url: string, name: string) => new URL(url).searchParams.get(name)
 
@@ -26,7 +19,7 @@ async function book() {
     addUser(db, OTHER)
   })
   const add = (suffix: string, name: string, area: string, detaile: string) =>
-    shop.net.send('updateinsertaddress', { name, phone: '13812345678', area, detaile }, suffix)
+    shop.direct.send('updateinsertaddress', { name, phone: '13812345678', area, detaile }, suffix)
   const other = await shop.login(OTHER)
   await add(other, '王五', '北京市,北京市,朝阳区', '建国路1号')
   const me = await shop.login(ME)
@@ -107,7 +100,7 @@ describe('address list and chooser', () => {
     const vm = createAddressList(ctx, 'list')
     vm.load()
     await settle()
-    await shop.net.send(
+    await shop.direct.send(
       'updateinsertaddress',
       { name: '赵六', phone: '13712345678', area: '上海市,上海市,浦东新区', detaile: '世纪大道3号' },
       shop.platform.prefs.get('tzo_sign'),

@@ -1,27 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import { createCart, type CartRow } from './cart'
-import { BASE, createTestShop, inProcess, scripted, settle, type TestShop } from '../testing/shop'
-import { addGoods, addUser } from '../../server/fixtures'
-import { createNet, type Transport } from '../net/request'
-import { DEV_SETTINGS } from '../../common/settings'
-import { createFakePlatform } from '../platform/fake'
-import { createCtx } from '../shell/screen'
+import {
+  BASE,
+  byHand,
+  createTestShop,
+  fakeSession,
+  scripted,
+  scriptedScreen,
+  settle,
+  type TestShop,
+} from '../../testing/shop'
+import { addGoods, addUser } from '../../testing/store'
 import { fenText } from '../../common/money'
 
 const ME = '13800138000'
 
 /** Drives the cart over a Net whose requests are recorded, so "nothing was sent" can be seen. */
 function cartOn(shop: TestShop) {
-  const urls: string[] = []
-  const base = inProcess(shop.server)
-  const transport: Transport = (req) => {
-    urls.push(req.url)
-    return base(req)
-  }
-  const net = createNet(shop.settings, BASE, transport)
-  const cart = createCart(createCtx(shop.platform, net, 'cart'))
-  const sent = (action: string) => urls.filter((u) => u.includes('?ak=' + action + '&'))
-  return { cart, urls, sent }
+  const cart = createCart(shop.ctx('cart'))
+  const sent = (action: string) => shop.urls.filter((u) => u.includes('?ak=' + action + '&'))
+  return { cart, urls: shop.urls, sent }
 }
 
 /**
@@ -40,7 +38,7 @@ async function shopWithCart(prices: number[] = [5990, 1000, 5990]) {
   })
   const suffix = await shop.login(ME)
   const join = (g: number, spec: number, number: number) =>
-    shop.net.send('joincar', { wpid: goods[g].id, wsid: goods[g].specs[spec], number }, suffix)
+    shop.direct.send('joincar', { wpid: goods[g].id, wsid: goods[g].specs[spec], number }, suffix)
   expect((await join(0, 1, 2)).msg).toBe('8')
   expect((await join(1, 0, 1)).msg).toBe('8')
   expect((await join(2, 2, 1)).msg).toBe('8')
@@ -61,12 +59,6 @@ async function loaded(prices?: number[]) {
 }
 
 /** A transport that holds every answer until the test lets it go. */
-function held() {
-  const pending: { url: string; answer: (text: string) => void }[] = []
-  const transport: Transport = (req) =>
-    new Promise((resolve) => pending.push({ url: req.url, answer: (text) => resolve({ status: 200, text }) }))
-  return { transport, pending }
-}
 
 const row = (wcid: string, listpre: string, counter: number): CartRow => ({
   wcid,
@@ -80,13 +72,10 @@ const row = (wcid: string, listpre: string, counter: number): CartRow => ({
 })
 const cartAnswer = (...rows: CartRow[]) => JSON.stringify({ msg: '9', list: rows })
 
-function scriptedCart(answers: Parameters<typeof scripted>[0]) {
-  const { platform, fake } = createFakePlatform()
-  platform.prefs.set('tzo_sign', '&nonce=u&timestamp=314159&signature=s')
-  platform.prefs.set('tzo_loginStatus', 'loginSuccess')
-  const script = scripted(answers)
-  const cart = createCart(createCtx(platform, createNet(DEV_SETTINGS, BASE, script.transport), 'cart'))
-  return { cart, fake, platform, calls: script.calls }
+function scriptedCart(answers: Parameters<typeof scriptedScreen>[1]) {
+  const s = scriptedScreen('cart', answers)
+  fakeSession(s.platform)
+  return { cart: createCart(s.ctx), fake: s.fake, platform: s.platform, calls: s.calls }
 }
 
 describe('cart: loading', () => {
@@ -415,11 +404,8 @@ describe('cart: restart on initCart', () => {
   })
 
   it('drops answers to requests sent before the restart, and their cover timer', async () => {
-    const { platform, fake } = createFakePlatform()
-    platform.prefs.set('tzo_sign', '&nonce=u&timestamp=314159&signature=s')
-    platform.prefs.set('tzo_loginStatus', 'loginSuccess')
-    const hold = held()
-    const cart = createCart(createCtx(platform, createNet(DEV_SETTINGS, BASE, hold.transport), 'cart'))
+    const hold = byHand()
+    const { cart, platform, fake } = scriptedCart(hold.transport)
     cart.load()
     platform.events.send('initCart', { value: true })
     const [old, fresh] = hold.pending.splice(0)
@@ -446,11 +432,8 @@ describe('cart: restart on initCart', () => {
   })
 
   it('keeps the fresh rows when a delete sent before the restart answers after it', async () => {
-    const { platform } = createFakePlatform()
-    platform.prefs.set('tzo_sign', '&nonce=u&timestamp=314159&signature=s')
-    platform.prefs.set('tzo_loginStatus', 'loginSuccess')
-    const hold = held()
-    const cart = createCart(createCtx(platform, createNet(DEV_SETTINGS, BASE, hold.transport), 'cart'))
+    const hold = byHand()
+    const { cart, platform } = scriptedCart(hold.transport)
     cart.load()
     hold.pending.shift()!.answer(cartAnswer(row('1', '10', 1), row('2', '10', 1)))
     await settle()

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createCoupon } from './coupon'
 import { createCouponChoice, COUPON_KEY } from './coupon-choice'
 import { choiceConditions, isExpired, myConditions, validity } from './coupon-entry'
-import { checkoutShop } from './checkout-testing'
-import { BASE, scripted, settle } from '../testing/shop'
+import { withShopper } from '../../testing/shop'
+import { BASE, scripted, settle } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
@@ -11,7 +11,7 @@ import { createCtx } from '../shell/screen'
 import { guestSuffix } from '../net/session'
 
 async function shopWithCoupons() {
-  const shop = await checkoutShop()
+  const shop = await withShopper()
   const fits = shop.addCoupon({ name: '新人礼券', meetFen: 9900, breaFen: 1050 })
   const expired = shop.addCoupon({
     name: '秋季券',
@@ -27,7 +27,7 @@ async function shopWithCoupons() {
 describe('my coupons', () => {
   it('lists every coupon, expired ones included and marked, with the lines of the entry', async () => {
     const { shop, fits, expired } = await shopWithCoupons()
-    const vm = createCoupon(shop.screen('coupon'))
+    const vm = createCoupon(shop.ctx('coupon'))
     await vm.load()
     expect(vm.state.signature).toBe(shop.suffix)
     expect(shop.urls).toEqual([BASE + 'api/apiAjax.aspx?ak=docoupon' + shop.suffix])
@@ -45,8 +45,8 @@ describe('my coupons', () => {
   })
 
   it('shows the empty notice for an empty list, and neither list nor notice while no answer came', async () => {
-    const shop = await checkoutShop()
-    const vm = createCoupon(shop.screen('coupon'))
+    const shop = await withShopper()
+    const vm = createCoupon(shop.ctx('coupon'))
     await vm.load()
     expect(vm.state.onOff).toBe(false)
 
@@ -64,8 +64,8 @@ describe('my coupons', () => {
   })
 
   it('closes its own window on the back arrow', async () => {
-    const shop = await checkoutShop()
-    createCoupon(shop.screen('coupon')).back()
+    const shop = await withShopper()
+    createCoupon(shop.ctx('coupon')).back()
     expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'coupon' }])
   })
 })
@@ -73,7 +73,7 @@ describe('my coupons', () => {
 describe('coupon choice', () => {
   it('asks for the coupons of the page amount and lists only those the server accepts', async () => {
     const { shop, fits } = await shopWithCoupons()
-    const vm = createCouponChoice(shop.screen('coupon-choice', { total: '99.5' }))
+    const vm = createCouponChoice(shop.ctx('coupon-choice', { total: '99.5' }))
     await vm.load()
     expect(vm.state.totalPrice).toBe(9950)
     expect(shop.urls).toEqual([BASE + 'api/apiAjax.aspx?ak=docoupon&money=99.5' + shop.suffix])
@@ -83,7 +83,7 @@ describe('coupon choice', () => {
 
   it('stores the tapped coupon, tells the order confirmation and closes', async () => {
     const { shop, fits } = await shopWithCoupons()
-    const vm = createCouponChoice(shop.screen('coupon-choice', { total: '120' }))
+    const vm = createCouponChoice(shop.ctx('coupon-choice', { total: '120' }))
     await vm.load()
     vm.choose(0)
     expect(vm.state.isChosed).toBe(0)
@@ -95,7 +95,7 @@ describe('coupon choice', () => {
   it('stores the empty text for "不使用优惠券", setting its mark, while the back arrow stores and sends nothing', async () => {
     const { shop } = await shopWithCoupons()
     shop.platform.prefs.set(COUPON_KEY, '7')
-    const vm = createCouponChoice(shop.screen('coupon-choice', { total: '120' }))
+    const vm = createCouponChoice(shop.ctx('coupon-choice', { total: '120' }))
     await vm.load()
     vm.back()
     expect(shop.fake.closed).toEqual([{ kind: 'frame', name: 'coupon-choice' }])
@@ -111,7 +111,7 @@ describe('coupon choice', () => {
 
   it('shows the empty notice when nothing fits, and loads nothing without a session', async () => {
     const { shop } = await shopWithCoupons()
-    const vm = createCouponChoice(shop.screen('coupon-choice', { total: '10' }))
+    const vm = createCouponChoice(shop.ctx('coupon-choice', { total: '10' }))
     await vm.load()
     expect(vm.state.onOff).toBe(false)
 

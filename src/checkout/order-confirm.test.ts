@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createOrderConfirm, ORDER_KEYS } from './order-confirm'
 import { createCouponChoice } from './coupon-choice'
-import { addGoods, checkoutShop, type CheckoutShop } from './checkout-testing'
-import { BASE, scripted, settle } from '../testing/shop'
+import { withShopper, type ShopperShop } from '../../testing/shop'
+import { addGoods } from '../../testing/store'
+import { BASE, scripted, settle } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
@@ -11,7 +12,7 @@ import { fenText } from '../../common/money'
 
 /** A shopper buying `count` of one good at once from its detail screen. */
 async function buyingAtOnce(opts: { priceFen?: number; stock?: number; count?: number } = {}) {
-  const shop = await checkoutShop()
+  const shop = await withShopper()
   const goods = addGoods(shop.db, {
     title: '纯棉圆领T恤',
     priceFen: opts.priceFen ?? 4500,
@@ -27,14 +28,14 @@ async function buyingAtOnce(opts: { priceFen?: number; stock?: number; count?: n
   return { shop, goods, spec: goods.specs[0] }
 }
 
-async function opened(shop: CheckoutShop) {
-  const vm = createOrderConfirm(shop.screen('order-confirm'))
+async function opened(shop: ShopperShop) {
+  const vm = createOrderConfirm(shop.ctx('order-confirm'))
   await vm.load()
   await settle()
   return vm
 }
 
-const param = (u: URL | undefined, name: string) => u?.searchParams.get(name) ?? null
+const param = (q: URLSearchParams | undefined, name: string) => q?.get(name) ?? null
 const last = <T>(list: T[]) => list[list.length - 1]
 
 describe('order confirmation: loading', () => {
@@ -42,14 +43,14 @@ describe('order confirmation: loading', () => {
     const { shop } = await buyingAtOnce()
     const older = shop.addAddress('四川省,成都市,武侯区', '人民南路4号', 1)
     const newest = shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
-    const vm = createOrderConfirm(shop.screen('order-confirm'))
+    const vm = createOrderConfirm(shop.ctx('order-confirm'))
     const loading = vm.load()
     expect(shop.fake.busy).toEqual({ text: '加载中...' })
     expect(vm.state.loadingCover).toBe(true)
     await loading
     await settle()
 
-    expect(param(shop.sentOf('doaddress')[0], 'addressid')).toBeNull()
+    expect(param(shop.sent('doaddress')[0], 'addressid')).toBeNull()
     expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe(String(newest))
     expect(older).not.toBe(newest)
     expect(vm.state).toMatchObject({
@@ -87,7 +88,7 @@ describe('order confirmation: loading', () => {
     shop.platform.prefs.set(ORDER_KEYS.addressId, String(remote))
     const vm = await opened(shop)
 
-    expect(param(shop.sentOf('doaddress')[0], 'addressid')).toBe(String(remote))
+    expect(param(shop.sent('doaddress')[0], 'addressid')).toBe(String(remote))
     const goodsUrl = shop.urls.find((u) => u.includes('ak=showorderlist'))!
     expect(goodsUrl.endsWith(shop.suffix + '&addressid=' + remote)).toBe(true)
     expect(goodsUrl).toContain('&wsids=')
@@ -97,7 +98,7 @@ describe('order confirmation: loading', () => {
   })
 
   it('sends the cart rows 12,15 as wcids and submits them as wcid', async () => {
-    const shop = await checkoutShop()
+    const shop = await withShopper()
     const a = addGoods(shop.db, { priceFen: 2000, colours: ['白色'], sizes: ['L'] })
     const b = addGoods(shop.db, { priceFen: 3050, colours: ['灰色'], sizes: ['XL'] })
     shop.addCartRow(a.specs[0], a.id, 1, 12)
@@ -107,14 +108,14 @@ describe('order confirmation: loading', () => {
     shop.platform.prefs.set(ORDER_KEYS.cartIds, '12,15')
     const vm = await opened(shop)
 
-    expect(param(shop.sentOf('showorderlist')[0], 'wcids')).toBe('12,15')
+    expect(param(shop.sent('showorderlist')[0], 'wcids')).toBe('12,15')
     expect(vm.state.goodsList.map((g) => g.counter)).toEqual(['1', '3'])
     expect(vm.state.totalPrice).toBe(2000 + 3 * 3050)
     expect(fenText(vm.totalPay())).toBe('111.5')
 
     await vm.submit()
     await settle()
-    const order = shop.sentOf('addcartorder')[0]
+    const order = shop.sent('addcartorder')[0]
     expect(param(order, 'wcid')).toBe('12,15')
     expect(param(order, 'app')).toBe('1')
     expect(param(order, 'orderpaytype')).toBe('1')
@@ -126,12 +127,12 @@ describe('order confirmation: loading', () => {
     expect(vm.state.no_address).toBe(true)
     expect(vm.state.address).toBe('')
     // the goods still load, without addressid
-    expect(param(shop.sentOf('showorderlist')[0], 'addressid')).toBeNull()
+    expect(param(shop.sent('showorderlist')[0], 'addressid')).toBeNull()
     expect(vm.state.totalPrice).toBe(9000)
 
     await vm.submit()
     expect(shop.fake.toastTexts()).toEqual(['您还没有选择地址'])
-    expect(shop.sentOf('addorder')).toHaveLength(0)
+    expect(shop.sent('addorder')).toHaveLength(0)
     expect(shop.fake.sentNames()).not.toContain('initCart')
   })
 
@@ -157,7 +158,7 @@ describe('order confirmation: loading', () => {
     shop.platform.prefs.set(ORDER_KEYS.entrance, 'list')
     const vm = await opened(shop)
     shop.fake.runTimers()
-    expect(shop.sentOf('showorderlist')).toHaveLength(0)
+    expect(shop.sent('showorderlist')).toHaveLength(0)
     expect(vm.state.loadingCover).toBe(true)
   })
 
@@ -165,7 +166,7 @@ describe('order confirmation: loading', () => {
     const { shop } = await buyingAtOnce()
     const first = shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
     const second = shop.addAddress('浙江省,杭州市,西湖区', '文三路5号', 1)
-    const vm = createOrderConfirm(shop.screen('order-confirm'))
+    const vm = createOrderConfirm(shop.ctx('order-confirm'))
     const release = shop.holdNext('doaddress')
     const firstLoad = vm.load()
     // the chooser picks the second address before the first Load is answered
@@ -188,8 +189,8 @@ describe('order confirmation: coupons', () => {
     shop.addAddress()
     shop.addCoupon({ meetFen: 9000, breaFen: 500 })
     const vm = await opened(shop)
-    expect(param(last(shop.sentOf('docoupon')), 'money')).toBe('99.99')
-    expect(param(last(shop.sentOf('docoupon')), 'couponid')).toBeNull()
+    expect(param(last(shop.sent('docoupon')), 'money')).toBe('99.99')
+    expect(param(last(shop.sent('docoupon')), 'couponid')).toBeNull()
     expect(vm.state).toMatchObject({ avaiCoupon: true, tips: '可用', hasCoupon: false, coupon_price: 0 })
     vm.tapCoupon()
     expect(shop.fake.lastOpened()).toMatchObject({
@@ -214,11 +215,11 @@ describe('order confirmation: coupons', () => {
     const vm = await opened(shop)
     expect(vm.totalPay()).toBe(9800)
 
-    const choice = createCouponChoice(shop.screen('coupon-choice', { total: fenText(vm.state.totalPrice) }))
+    const choice = createCouponChoice(shop.ctx('coupon-choice', { total: fenText(vm.state.totalPrice) }))
     await choice.load()
     choice.choose(0)
     await settle()
-    const asked = last(shop.sentOf('docoupon'))
+    const asked = last(shop.sent('docoupon'))
     expect([param(asked, 'couponid'), param(asked, 'money')]).toEqual([String(coupon), '90'])
     expect(vm.state).toMatchObject({ hasCoupon: true, coupon_price: 500 })
     expect(vm.totalPay()).toBe(9300)
@@ -226,7 +227,7 @@ describe('order confirmation: coupons', () => {
     vm.tapCoupon()
     expect(shop.fake.lastOpened()?.name).toBe('coupon-choice')
 
-    const again = createCouponChoice(shop.screen('coupon-choice', { total: '90' }))
+    const again = createCouponChoice(shop.ctx('coupon-choice', { total: '90' }))
     await again.load()
     again.noCoupon()
     await settle()
@@ -306,8 +307,8 @@ describe('order confirmation: submitting', () => {
     // the spinner of the submission, released when Alipay takes over
     expect(shop.fake.busyLog).toEqual(['show', 'hide', 'show', 'hide'])
 
-    const order = shop.sentOf('addorder')[0]
-    expect([...order.searchParams.keys()].slice(0, 8)).toEqual([
+    const order = shop.sent('addorder')[0]
+    expect([...order.keys()].slice(0, 8)).toEqual([
       'ak',
       'wpid',
       'wsid',
@@ -340,7 +341,7 @@ describe('order confirmation: submitting', () => {
     const vm = await opened(shop)
     vm.choosePay(2)
     await vm.submit()
-    expect(param(shop.sentOf('addorder')[0], 'couponid')).toBe(String(coupon))
+    expect(param(shop.sent('addorder')[0], 'couponid')).toBe(String(coupon))
     // the Alipay text carries the server's total, which matches what the screen showed
     expect(shop.fake.alipayOrders[0]).toContain('total_amount=' + fenText(vm.totalPay()))
   })
@@ -359,7 +360,7 @@ describe('order confirmation: submitting', () => {
       await vm.submit()
       expect(shop.fake.toastTexts()).toEqual([toast])
       expect(shop.fake.sentNames()).toEqual(['initCart'])
-      expect(shop.sentOf('dowxpay')).toHaveLength(0)
+      expect(shop.sent('dowxpay')).toHaveLength(0)
       expect(shop.fake.wxPayRequests).toHaveLength(0)
       expect(shop.fake.busy).toBeNull()
       expect(shop.fake.closed).toEqual([])
@@ -391,7 +392,7 @@ describe('order confirmation: submitting', () => {
 
     vm.choosePay(2)
     await vm.submit()
-    const retry = last(shop.sentOf('addorder'))
+    const retry = last(shop.sent('addorder'))
     expect(param(retry, 'addressid')).toBe(String(chosen))
     expect(param(retry, 'couponid')).toBeNull()
     expect(shop.fake.alipayOrders).toHaveLength(1)
@@ -403,7 +404,7 @@ describe('order confirmation: submitting', () => {
     const vm = await opened(shop)
     vm.choosePay(2)
     await Promise.all([vm.submit(), vm.submit()])
-    expect(shop.sentOf('addorder')).toHaveLength(1)
+    expect(shop.sent('addorder')).toHaveLength(1)
   })
 
   it('closes the window and forgets the coupon on the back arrow', async () => {
@@ -434,7 +435,7 @@ describe('order confirmation: payment', () => {
     await settle()
 
     const orderNumber = (shop.db.prepare('SELECT number FROM orders').get() as { number: string }).number
-    const wx = shop.sentOf('dowxpay')
+    const wx = shop.sent('dowxpay')
     expect(wx.map((u) => param(u, 'order_no'))).toEqual([orderNumber])
     expect(shop.urls.find((u) => u.includes('ak=dowxpay'))).toBe(
       BASE + 'api/apiAjax.aspx?ak=dowxpay&order_no=' + orderNumber + shop.suffix,
@@ -488,7 +489,7 @@ describe('order confirmation: payment', () => {
     await vm.submit()
     await settle()
     shop.fake.runTimers()
-    expect(shop.sentOf('dowxpay')).toHaveLength(1)
+    expect(shop.sent('dowxpay')).toHaveLength(1)
     expect(shop.fake.wxPayRequests).toHaveLength(0)
     expect(shop.fake.closed).toEqual([])
     expect(shop.fake.busy).toEqual({ text: undefined })
@@ -518,8 +519,8 @@ describe('order confirmation: payment', () => {
       const sign = (shop.db.prepare('SELECT number FROM orders').get() as { number: string }).number
       expect(shop.fake.alipayOrders).toHaveLength(1)
       expect(shop.fake.alipayOrders[0]).toContain('out_trade_no=' + sign)
-      expect(shop.sentOf('dowxpay')).toHaveLength(0)
-      expect(shop.sentOf('doalipay')).toHaveLength(0)
+      expect(shop.sent('dowxpay')).toHaveLength(0)
+      expect(shop.sent('doalipay')).toHaveLength(0)
       expect(shop.fake.sent).toEqual(events)
     },
   )

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { payAlipay, payOrder, payWeChat, recordPayMethod } from './payment'
-import { addGoods, checkoutShop, type CheckoutShop } from './checkout-testing'
-import { BASE, scripted } from '../testing/shop'
+import { withShopper, type ShopperShop } from '../../testing/shop'
+import { addGoods } from '../../testing/store'
+import { BASE, scripted } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
 
 /** An unpaid order placed over the real submission action. */
-async function unpaidOrder(shop: CheckoutShop, paytype: 1 | 2) {
+async function unpaidOrder(shop: ShopperShop, paytype: 1 | 2) {
   const goods = addGoods(shop.db, { priceFen: 6800, colours: ['黑色'], sizes: ['M'] })
   const address = shop.addAddress()
-  const answer = await shop.net.send(
+  const answer = await shop.direct.send(
     'addorder',
     { wpid: goods.id, wsid: goods.specs[0], number: 1, addressid: address, app: 1, orderpaytype: paytype },
     shop.suffix,
@@ -33,10 +34,10 @@ describe('payment hand-over', () => {
   })
 
   it('pays an order of record type 2 through WeChat Pay and reports what WeChat Pay said', async () => {
-    const shop = await checkoutShop()
+    const shop = await withShopper()
     const order = await unpaidOrder(shop, 1)
     shop.fake.wxPayAnswer = { status: false }
-    const run = payOrder(shop.screen('order_nopay'), order.ordernumber, '2', shop.suffix)!
+    const run = payOrder(shop.ctx('order_nopay'), order.ordernumber, '2', shop.suffix)!
     expect(await run.answered).toBe(true)
     expect(await run.reported).toEqual({ status: false })
     expect(shop.fake.wxPayRequests).toEqual([expect.objectContaining({ appId: DEV_SETTINGS.wechatAppId })])
@@ -44,10 +45,10 @@ describe('payment hand-over', () => {
   })
 
   it('pays an order of record type 3 with the doalipay text as it came', async () => {
-    const shop = await checkoutShop()
+    const shop = await withShopper()
     const order = await unpaidOrder(shop, 2)
     shop.fake.alipayAnswer = { code: '6001' }
-    const run = payOrder(shop.screen('order-detail-nopay'), order.ordernumber, 3, shop.suffix)!
+    const run = payOrder(shop.ctx('order-detail-nopay'), order.ordernumber, 3, shop.suffix)!
     expect(await run.reported).toEqual({ code: '6001' })
     expect(await run.answered).toBe(true)
     expect(shop.fake.alipayOrders).toEqual([order.zhifubaosign])
@@ -55,8 +56,8 @@ describe('payment hand-over', () => {
   })
 
   it('starts nothing for a record type that is neither 2 nor 3', async () => {
-    const shop = await checkoutShop()
-    expect(payOrder(shop.screen('order_all'), '123', '1', shop.suffix)).toBeNull()
+    const shop = await withShopper()
+    expect(payOrder(shop.ctx('order_all'), '123', '1', shop.suffix)).toBeNull()
     expect(shop.urls).toEqual([])
   })
 
@@ -67,13 +68,13 @@ describe('payment hand-over', () => {
     expect(await lost.answered).toBe(false)
     expect(await lost.reported).toBeNull()
 
-    const shop = await checkoutShop()
-    const paid = payWeChat(shop.screen('order_nopay'), 'no-such-order', shop.suffix)
+    const shop = await withShopper()
+    const paid = payWeChat(shop.ctx('order_nopay'), 'no-such-order', shop.suffix)
     expect(await paid.answered).toBe(true)
     expect(await paid.reported).toBeNull()
     expect(fake.wxPayRequests).toEqual([])
     expect(shop.fake.wxPayRequests).toEqual([])
-    expect(await payAlipay(shop.screen('order_nopay'), '')).toBeNull()
+    expect(await payAlipay(shop.ctx('order_nopay'), '')).toBeNull()
     expect(shop.fake.alipayOrders).toEqual([])
   })
 })

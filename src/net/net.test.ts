@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShop } from '../testing/shop'
-import { addUser } from '../../server/fixtures'
+import { createTestShop } from '../../testing/shop'
+import { addUser } from '../../testing/store'
 
 describe('login round trip', () => {
   it('logs the demo shopper in and reads the user with the session suffix', async () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { scripted } from '../testing/shop'
+import { scripted } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake'
 import { ACTIONS, TOKEN_ACTIONS, type Action } from '../../common/actions'
 import { sha1Hex } from '../../common/sha1'

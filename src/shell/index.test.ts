@@ -5,7 +5,7 @@ import { createIndex, GROUP } from './index'
 import { layoutUnit } from './layout'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
-import { scripted } from '../testing/shop'
+import { scripted } from '../../testing/shop'
 
 function mainWindow() {
   const { platform, fake } = createFakePlatform()

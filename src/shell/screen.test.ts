@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
-import { scripted } from '../testing/shop'
+import { scripted } from '../../testing/shop'
 import { createCtx } from './screen'
 
 function twoScreens() {

@@ -1,12 +1,17 @@
+// Rows put straight into a shop's store, for tests that want a shop of a few rows instead of the demo shop.
 import type Database from 'better-sqlite3'
-import { hashPassword } from './passwords'
+import { randomBytes } from 'node:crypto'
+import { DEV_SETTINGS } from '../common/settings'
+import { sha1Hex } from '../common/sha1'
+import { tokenHash } from '../server/context'
+import { hashPassword } from '../server/passwords'
 
-// Small building blocks for tests that want a shop of a few rows instead of the demo shop.
+export const DEMO_PASSWORD = 'qh123456'
 
 let cheapHash: string | undefined
 /** scrypt is slow on purpose; tests share one hash of the demo password */
 export function demoHash(): string {
-  return (cheapHash ??= hashPassword('qh123456'))
+  return (cheapHash ??= hashPassword(DEMO_PASSWORD))
 }
 
 export function addUser(
@@ -22,6 +27,18 @@ export function addUser(
       )
       .run(phone, demoHash(), username, '', isdl).lastInsertRowid,
   )
+}
+
+/** Starts a session for a user directly in the store and gives its suffix. */
+export function sessionFor(db: Database.Database, userId: number, now = 0): string {
+  const token = randomBytes(16).toString('hex')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+  )
+  const s = DEV_SETTINGS
+  return `&nonce=${token}&timestamp=${s.fixedTimestamp}&signature=${sha1Hex(s.appToken + s.fixedTimestamp + token)}`
 }
 
 export interface GoodsFixture {
@@ -86,4 +103,64 @@ export function addGoods(db: Database.Database, g: GoodsFixture = {}): { id: num
     }
   }
   return { id, specs }
+}
+
+export function addAddress(
+  db: Database.Database,
+  userId: number,
+  area = '广东省,深圳市,南山区',
+  detaile = '科技园路1号',
+  createdAt = 0,
+  phone = '13800138000',
+): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO addresses (user_id, name, phone, area, detaile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, '王小明', phone, area, detaile, createdAt).lastInsertRowid,
+  )
+}
+
+export interface CouponFixture {
+  name?: string
+  meetFen?: number
+  breaFen?: number
+  start?: string
+  end?: string
+}
+
+export function addCoupon(db: Database.Database, userId: number, c: CouponFixture = {}): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO coupons (user_id, name, meet_fen, brea_fen, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        userId,
+        c.name ?? '满100减10',
+        c.meetFen ?? 10000,
+        c.breaFen ?? 1000,
+        c.start ?? '2026-12-01',
+        c.end ?? '2026-12-31',
+      ).lastInsertRowid,
+  )
+}
+
+export function addCartRow(
+  db: Database.Database,
+  userId: number,
+  row: { specId: number; goodsId: number; count: number; id?: number },
+): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO cart (id, user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+      )
+      .run(row.id ?? null, userId, row.goodsId, row.specId, row.count).lastInsertRowid,
+  )
+}
+
+export function stockOf(db: Database.Database, specId: number): number {
+  return (db.prepare('SELECT stock FROM specs WHERE id = ?').get(specId) as { stock: number }).stock
 }
