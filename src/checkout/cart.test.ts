@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createCart, type CartRow } from './cart'
 import {
-  BASE,
   byHand,
   createTestShop,
   fakeSession,
-  scripted,
   scriptedScreen,
   settle,
   type TestShop,
