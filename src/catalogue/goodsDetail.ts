@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { isLoggedIn, suffixRules } from '../net/session'
+import { suffixRules } from '../net/session'
 import { unescapeText } from '../../common/escape'
 import { fenText, toCount, toFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
+import { toggleFavourite } from './favourite'
 import { text } from '../../common/text'
 
 export const WINDOW = 'goods-detail'
@@ -58,18 +59,17 @@ export function createGoodsDetail(ctx: ScreenCtx) {
 
   // Answers to requests sent before a reload are dropped; so are specification answers
   // overtaken by a later choice, so the shown stock and `wsid` always belong to the last choice.
-  let generation = 0
-  let lookups = 0
+  const loads = ctx.guard()
+  const lookups = ctx.guard()
+  const cover = ctx.cover(state)
   /** what the last specification lookup came to: its answer may be pending or name no specification */
   let lookup: 'none' | 'pending' | 'missing' | 'found' = 'none'
   let firstRun = true
-  let busyOpen = false
-
-  const loginGate = () =>
-    platform.openFrame('login', { params: { detail: true }, animation: false, slideBack: false })
 
   /** Runs the control when someone is logged in, else opens the login frame. */
-  const gated = (fn: () => void) => () => (isLoggedIn(prefs) ? fn() : loginGate())
+  const gated = (fn: () => void) => () => {
+    if (ctx.loginGate({ detail: true }, { slideBack: false })) fn()
+  }
 
   function recomputeTotal() {
     if (state.singlePrice_target === '') return
@@ -77,9 +77,9 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   }
 
   function cartBadge() {
-    const g = generation
+    const round = loads.current()
     void net.send('showcar', {}, state.signature).then((a) => {
-      if (g !== generation || !a.ok || !Array.isArray(a.data.list) || a.data.list.length === 0) return
+      if (!round.live || !a.ok || !Array.isArray(a.data.list) || a.data.list.length === 0) return
       const pieces = a.data.list.reduce(
         (sum: number, row: { counter?: unknown }) => sum + toCount(row?.counter),
         0,
@@ -90,8 +90,8 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   }
 
   function specLookup() {
-    const g = generation
-    const mine = ++lookups
+    const load = loads.current()
+    const mine = lookups.next()
     lookup = 'pending'
     const colour = state.colorList[state.isActive_color] ?? ''
     // a good without sizes keeps its specifications under the empty size
@@ -99,7 +99,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     void net
       .send('spsxvalue', { wpid: state.goods_id, onevalue: colour, twovalue: size }, state.signature)
       .then((a) => {
-        if (g !== generation || mine !== lookups || !a.ok) return
+        if (!load.live || !mine.live || !a.ok) return
         if (a.data.wsid === undefined || a.data.wsid === null || a.data.wsid === '') {
           lookup = 'missing'
           return
@@ -113,10 +113,10 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   }
 
   function goods() {
-    const g = generation
+    const round = loads.current()
     state.goods_id = String((ctx.params.query as { uid?: unknown } | undefined)?.uid ?? '')
     void net.send('domalllist', { listid: state.goods_id }, state.signature).then((a) => {
-      if (g !== generation || !codeIs(a, '5') || !Array.isArray(a.data.list) || !a.data.list[0]) return
+      if (!round.live || !codeIs(a, '5') || !Array.isArray(a.data.list) || !a.data.list[0]) return
       const r = a.data.list[0]
       const agent = String(a.data.isdl ?? '') === '2'
       state.merchant = agent
@@ -133,15 +133,11 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       state.goods_info_detail_number = text(r.huohao)
       state.goods_info_detail_fabric = text(r.buliao)
       state.listbanimg = Array.isArray(r.listbanimg) ? r.listbanimg : []
-      platform.after(500, () => {
-        state.loadingCover = false
-        if (busyOpen) platform.hideBusy()
-        busyOpen = false
-      })
+      cover.lift()
     })
     void net.send('shopattribute', { wpid: state.goods_id }, state.signature).then((a) => {
       // an answer without colours (an unknown good) offers no choice rather than one blank one
-      if (g !== generation || !a.ok || !a.data.onevalue) return
+      if (!round.live || !a.ok || !a.data.onevalue) return
       state.colorList = String(a.data.onevalue ?? '').split(',')
       if (a.data.twoname) {
         state.sizeList = String(a.data.twovalue ?? '').split(',')
@@ -159,11 +155,10 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   function load() {
     if (firstRun) {
       firstRun = false
-      platform.showBusy('加载中...')
-      busyOpen = true
+      cover.withBusy()
       ctx.listen('login', load)
     }
-    generation++
+    loads.next()
     state.signature = suffixRules.suffixKey(prefs, net.settings)
     if (prefs.get('tzo_sign')) cartBadge()
     goods()
@@ -204,14 +199,8 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       state.unmask = !state.unmask
     },
     favourite: gated(() => {
-      void net.send('shoucang', { wpid: state.goods_id }, state.signature).then((a) => {
-        if (codeIs(a, '13')) {
-          state.collectionStatus = 1
-          platform.toast('收藏成功', toastOptions)
-        } else if (codeIs(a, '-13')) {
-          state.collectionStatus = 0
-          platform.toast('取消收藏', toastOptions)
-        }
+      void toggleFavourite(ctx, state.goods_id, state.signature, toastOptions).then((now) => {
+        if (now !== null) state.collectionStatus = now
       })
     }),
     service: gated(() => platform.openWin('talking', { animation: false })),

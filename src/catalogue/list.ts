@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { codeIs, type Params } from '../net/request'
-import { guestSuffix, LOGIN_STATUS, SIGN } from '../net/session'
+import { suffixRules, isLoggedIn } from '../net/session'
 import { unescapeText } from '../../common/escape'
 import { fenText, toFen } from '../../common/money'
+import { listOf, text } from '../../common/text'
+import { LOADING_TEXT } from '../shell/pager'
 import type { ScreenCtx } from '../shell/screen'
-import { text } from '../../common/text'
+import { toggleFavourite } from './favourite'
 
 /** One goods row of a list page, as the server sends it. */
 export interface GoodsRow {
@@ -19,9 +21,6 @@ export interface GoodsRow {
   listoldpre: string
   isshoucang: number | string
 }
-
-/** Distance in px from the grid's end at which scrolling asks for the next page. */
-export const LOAD_MORE_PX = 10
 
 const FLAG_TYPES = ['isnewtype', 'ishottype', 'isrealtype', 'isalltype']
 
@@ -48,98 +47,57 @@ export function createList(ctx: ScreenCtx) {
     signature: '',
     loginSuccess: false,
     loading: false,
-    loadingText: '加载中...',
+    loadingText: LOADING_TEXT,
     result: false,
   })
 
-  // Each load step starts a new generation; answers and timers of an older one are dropped,
-  // so a reload never shows a page twice.
-  let generation = 0
-  // until the first page of the current generation is in, scrolling asks for nothing
-  let awaitingFirst = true
-  let coverClosing = false
-  let busyOpen = false
-
-  // a closed list takes no more answers; its busy indicator closes with it (the screen's own platform)
-  ctx.onDispose(() => generation++)
-
-  function closeCover() {
-    if (!state.loadingCover || coverClosing) return
-    coverClosing = true
-    platform.after(500, () => {
-      state.loadingCover = false
-      if (busyOpen) platform.hideBusy()
-      busyOpen = false
-    })
-  }
-
-  function askPage(n: number) {
-    const gen = generation
-    const params: Params = { wxapp: 2, ...queryParams(state.type, state.mark), p: n }
-    void net.send('domalllist', params, state.signature).then((a) => {
-      if (gen !== generation || !codeIs(a, '5')) return
-      const rows = (Array.isArray(a.data.list) ? a.data.list : []) as GoodsRow[]
-      // the first page of a reload replaces what the previous load showed
-      const first = awaitingFirst
-      awaitingFirst = false
-      if (rows.length === 0) {
-        if (first) state.list = []
-        if (state.type === 'search' && state.num === 1) state.result = true
-        state.loadingText = '没有更多了...'
-        platform.after(500, () => {
-          if (gen === generation) state.loading = false
-        })
-      } else {
-        state.loadingText = '加载中...'
-        state.list = first ? rows : state.list.concat(rows)
-        if (first) state.result = false
-        state.loading = false
-        state.num++
-      }
-      closeCover()
-    })
-  }
+  const cover = ctx.cover(state)
+  const users = ctx.guard()
+  const pager = ctx.pager<GoodsRow>(state, {
+    async fetch(n) {
+      const params: Params = { wxapp: 2, ...queryParams(state.type, state.mark), p: n }
+      const a = await net.send('domalllist', params, state.signature)
+      return codeIs(a, '5') ? (listOf(a.data.list) as GoodsRow[]) : null
+    },
+    rows: { get: () => state.list, set: (rows) => (state.list = rows) },
+    endPauseMs: 500,
+    reload: 'first-page',
+    onEmptyFirst() {
+      if (state.type === 'search') state.result = true
+    },
+    onPage() {
+      if (state.list.length) state.result = false
+      cover.lift()
+    },
+  })
 
   function loadUser() {
-    const gen = generation
-    void net.send('douserinfo', {}, state.signature).then((a) => {
-      if (gen !== generation) return
-      if (codeIs(a, '-1')) state.dealer = false
-      else if (codeIs(a, '1')) state.dealer = text(a.data.isdl) === '2'
-    })
+    const round = users.next()
+    void net.send('douserinfo', {}, state.signature).then(
+      round.keep((a) => {
+        if (codeIs(a, '-1')) state.dealer = false
+        else if (codeIs(a, '1')) state.dealer = text(a.data.isdl) === '2'
+      }),
+    )
   }
 
-  function loadStep(first: boolean) {
-    if (first) {
-      platform.showBusy('加载中...')
-      busyOpen = true
-    }
-    generation++
-    awaitingFirst = true
-    // a further page still in flight is dropped with its generation
-    state.num = 1
-    state.loading = false
-    state.loadingText = '加载中...'
+  function loadStep() {
     const query = (ctx.params.query ?? {}) as Record<string, unknown>
     state.type = text(query.type)
     state.mark = text(query.mark)
     state.title = text(query.name)
-    if (platform.prefs.get(LOGIN_STATUS)) {
-      state.signature = platform.prefs.get(SIGN)
-      state.loginSuccess = true
-    } else {
-      state.signature = guestSuffix(net.settings)
-      state.loginSuccess = false
-    }
-    askPage(state.num)
+    state.loginSuccess = isLoggedIn(platform.prefs)
+    state.signature = suffixRules.markerFirst(platform.prefs, net.settings)
+    pager.reload()
     loadUser()
   }
 
   return {
     state,
     load() {
-      loadStep(true)
-      ctx.listen('collect', () => loadStep(false))
+      cover.withBusy()
+      loadStep()
+      ctx.listen('collect', loadStep)
     },
     picture: (row: GoodsRow) => unescapeText(row.listimg),
     titleOf: (row: GoodsRow) => unescapeText(row.listtit),
@@ -147,29 +105,19 @@ export function createList(ctx: ScreenCtx) {
     price: (row: GoodsRow) => fenText(toFen(state.dealer ? row.listoldpre : row.listpre)),
     isFavourite: (row: GoodsRow) => text(row.isshoucang) === '1',
     /** the shopper scrolled; `remaining` is how far (px) the grid's end lies below the visible part */
-    scrolled(remaining: number) {
-      if (remaining > LOAD_MORE_PX || state.loading || awaitingFirst) return
-      state.loading = true
-      askPage(state.num)
-    },
+    scrolled: (remaining: number) => pager.scrolled(remaining),
     openGoods(row: GoodsRow) {
       platform.prefs.remove('goods_order_couponid')
       platform.openWin('goods-detail', { params: { query: { uid: row.listid } }, animation: false })
     },
-    tapFavourite(row: GoodsRow) {
-      if (!state.loginSuccess) {
-        platform.openFrame('login', { params: { goodsId: row.listid }, animation: false })
-        return
-      }
-      void net.send('shoucang', { wpid: row.listid }, state.signature).then((a) => {
-        if (codeIs(a, '13')) {
-          row.isshoucang = 1
-          platform.toast('收藏成功', { duration: 2000, position: 'middle' })
-        } else if (codeIs(a, '-13')) {
-          row.isshoucang = 0
-          platform.toast('取消收藏', { duration: 2000, position: 'middle' })
-        }
+    async tapFavourite(row: GoodsRow) {
+      // the list keeps what it learnt when it loaded: a login made from here shows after it loads again
+      if (!ctx.loginGate({ goodsId: row.listid }, { loggedIn: state.loginSuccess })) return
+      const now = await toggleFavourite(ctx, row.listid, state.signature, {
+        duration: 2000,
+        position: 'middle',
       })
+      if (now !== null) row.isshoucang = now
     },
     back() {
       platform.closeWin('list')

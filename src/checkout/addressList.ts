@@ -48,14 +48,14 @@ export function createAddressList(ctx: ScreenCtx, mode: AddressListMode) {
     chosen: '',
   })
   // answers to a load sent before the latest one are dropped
-  let generation = 0
+  const loads = ctx.guard()
   let listening = false
 
   function loadList() {
     state.signature = suffixRules.suffixKey(platform.prefs, net.settings)
-    const mine = ++generation
+    const round = loads.next()
     void net.send('doaddress', {}, state.signature).then((answer) => {
-      if (mine !== generation || !answer.ok) return
+      if (!round.live || !answer.ok) return
       const list = answer.data.list
       state.addressList = Array.isArray(list) ? list.map(toAddress) : []
       state.chosen = ''

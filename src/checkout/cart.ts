@@ -20,8 +20,6 @@ export interface CartRow {
   counter: string | number
 }
 
-const COVER_DELAY_MS = 500
-
 function initialState() {
   return {
     loadingCover: true,
@@ -44,7 +42,8 @@ export function createCart(ctx: ScreenCtx) {
   // Marks live beside the rows, by position in cartList; they never go to the server.
   const marks = reactive({ rows: [] as boolean[], all: false })
   // Answers to requests sent before a restart belong to a screen that is gone.
-  let generation = 0
+  const rounds = ctx.guard()
+  const cover = ctx.cover(state)
 
   const markedRows = () => state.cartList.filter((_, i) => marks.rows[i])
   const joinIds = (rows: CartRow[]) => rows.map((r) => String(r.wcid)).join(',')
@@ -63,11 +62,11 @@ export function createCart(ctx: ScreenCtx) {
   }
 
   function start() {
-    const mine = ++generation
+    const round = rounds.next()
     state.totalPay = 0
     state.signature = suffixRules.markerFirst(platform.prefs, net.settings)
     void net.send('showcar', {}, state.signature).then((answer) => {
-      if (mine !== generation || !answer.ok) return
+      if (!round.live || !answer.ok) return
       if (codeIs(answer, '-1')) {
         state.login = false
         state.empty = false
@@ -89,14 +88,13 @@ export function createCart(ctx: ScreenCtx) {
           state.onOff_del = true
         }
       }
-      platform.after(COVER_DELAY_MS, () => {
-        if (mine === generation) state.loadingCover = false
-      })
+      cover.lift()
     })
   }
 
   function restart(extras: Extras) {
     Object.assign(state, initialState())
+    cover.reset()
     marks.rows = []
     marks.all = false
     start()
@@ -151,12 +149,12 @@ export function createCart(ctx: ScreenCtx) {
     },
 
     async remove() {
-      const mine = generation
-      if (!(await platform.confirm('确定删除该商品？')) || mine !== generation) return
+      const round = rounds.current()
+      if (!(await platform.confirm('确定删除该商品？')) || !round.live) return
       const doomed = new Set(markedRows().map((r) => toRaw(r)))
       const answer = await net.send('delcart', { wcid: joinIds([...doomed]) }, state.signature)
       // with no answer nothing is removed; whatever the answer says, the marked rows go
-      if (!answer.ok || mine !== generation) return
+      if (!answer.ok || !round.live) return
       state.cartList = state.cartList.filter((r) => !doomed.has(toRaw(r)))
       if (state.cartList.length === 0) {
         state.empty = true

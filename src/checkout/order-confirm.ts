@@ -3,6 +3,7 @@ import { unescapeText } from '../../common/escape'
 import { codeIs, type Params } from '../net/request'
 import { suffixRules } from '../net/session'
 import { fenText, toCount, toFen } from '../../common/money'
+import type { Round } from '../shell/guard'
 import type { ScreenCtx } from '../shell/screen'
 import { ALIPAY_PAID, payAlipay, payWeChat } from './payment'
 import { text, listOf } from '../../common/text'
@@ -70,7 +71,8 @@ export function createOrderConfirm(ctx: ScreenCtx) {
   })
 
   // answers to a Load that a newer Load replaced are dropped
-  let generation = 0
+  const loads = ctx.guard()
+  const cover = ctx.cover(state)
   // one submission at a time: a second tap must not place a second order
   let submitting = false
   // the id of the address on screen; a submission after a refused one still goes there
@@ -101,22 +103,15 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     return null
   }
 
-  function coverGoesSoon() {
-    platform.after(500, () => {
-      if (!state.loadingCover) return
-      state.loadingCover = false
-      platform.hideBusy()
-    })
-  }
-
-  async function loadCoupon(gen: number) {
+  async function loadCoupon(round: Round) {
     const couponid = prefs.get(ORDER_KEYS.couponId)
     const money = fenText(state.totalPrice)
     if (couponid) {
       const sent = net.send('docoupon', { couponid, money }, state.signature)
-      coverGoesSoon()
+      // the cover goes 500 ms after the coupon is asked for, whether or not the answer is in by then
+      cover.lift()
       const answer = await sent
-      if (gen !== generation || !codeIs(answer, '19')) return
+      if (!round.live || !codeIs(answer, '19')) return
       const first = listOf(answer.data.list)[0]
       if (!first) return
       state.hasCoupon = true
@@ -126,15 +121,15 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     state.hasCoupon = false
     state.coupon_price = 0
     const sent = net.send('docoupon', { money }, state.signature)
-    coverGoesSoon()
+    cover.lift()
     const answer = await sent
-    if (gen !== generation || !codeIs(answer, '19')) return
+    if (!round.live || !codeIs(answer, '19')) return
     state.avaiCoupon = listOf(answer.data.list).length > 0
     state.tips = state.avaiCoupon ? '可用' : '无可用'
   }
 
   async function load() {
-    const gen = ++generation
+    const round = loads.next()
     state.signature = suffixRules.stored(prefs)
     const addressId = prefs.get(ORDER_KEYS.addressId)
     const addressAnswer = await net.send(
@@ -142,7 +137,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
       addressId ? { addressid: addressId } : {},
       state.signature,
     )
-    if (gen !== generation || !codeIs(addressAnswer, '16')) return
+    if (!round.live || !codeIs(addressAnswer, '16')) return
     takeAddress(listOf(addressAnswer.data.list))
 
     const goods = goodsRequest()
@@ -154,7 +149,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
       state.signature,
       chosenAddress ? { after: { addressid: chosenAddress } } : {},
     )
-    if (gen !== generation || !codeIs(goodsAnswer, '20')) return
+    if (!round.live || !codeIs(goodsAnswer, '20')) return
     state.goodsList = listOf(goodsAnswer.data.list).map((g) => ({
       listimg: text(g.listimg),
       listtit: text(g.listtit),
@@ -166,7 +161,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     state.mail_fare_price = text(goodsAnswer.data.freightmoney)
     state.totalPrice = state.goodsList.reduce((sum, g) => sum + rowFen(g), 0)
 
-    await loadCoupon(gen)
+    await loadCoupon(round)
   }
 
   let closed = false
@@ -237,7 +232,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     freightFen,
     /** Getting ready: the busy indicator, the two listeners, then Load. */
     load() {
-      platform.showBusy('加载中...')
+      cover.withBusy()
       ctx.listen('chooseAddress', () => void load())
       ctx.listen('orderConfirm', () => void load())
       return load()
@@ -282,7 +277,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
       submitting = false
       if (codeIs(answer, '-21_5')) platform.toast('该商品库存不足', { duration: 2000 })
       else if (codeIs(answer, '-21_3')) platform.toast('优惠券不在使用范围内', { duration: 2000 })
-      void loadCoupon(generation)
+      void loadCoupon(loads.current())
     },
   }
 }

@@ -1,5 +1,4 @@
 import { nextTick, reactive } from 'vue'
-import { isLoggedIn } from '../net/session'
 import type { ScreenCtx } from './screen'
 
 export const TABS: readonly { text: string; frame: string; needsLogin: boolean }[] = [
@@ -64,10 +63,7 @@ export function createIndex(ctx: ScreenCtx, tabBarHeight: () => number) {
     },
     tapTab(i: number) {
       if (i === state.isActive) return
-      if (TABS[i].needsLogin && !isLoggedIn(platform.prefs)) {
-        platform.openFrame('login', { params: { changeID: i }, animation: false, slideBack: false })
-        return
-      }
+      if (TABS[i].needsLogin && !ctx.loginGate({ changeID: i }, { slideBack: false })) return
       void switchTo(i)
     },
   }

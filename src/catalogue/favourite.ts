@@ -1,0 +1,26 @@
+import { codeIs } from '../net/request'
+import type { ToastOptions } from '../platform/types'
+import type { ScreenCtx } from '../shell/screen'
+
+/**
+ * Toggles a good among the shopper's favourites: the server adds it when it is not one and removes it when
+ * it is. Gives the new state (1 a favourite, 0 not), or null when the server said neither.
+ */
+export async function toggleFavourite(
+  ctx: ScreenCtx,
+  goodsId: string,
+  suffix: string,
+  toast: ToastOptions,
+): Promise<0 | 1 | null> {
+  const answer = await ctx.net.send('shoucang', { wpid: goodsId }, suffix)
+  if (!ctx.open) return null
+  if (codeIs(answer, '13')) {
+    ctx.platform.toast('收藏成功', toast)
+    return 1
+  }
+  if (codeIs(answer, '-13')) {
+    ctx.platform.toast('取消收藏', toast)
+    return 0
+  }
+  return null
+}
