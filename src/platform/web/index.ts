@@ -2,6 +2,7 @@ import type { Extras, Platform } from '../types'
 import { createStack } from './stack'
 import * as ui from './ui'
 import { createPayments } from './pay'
+import { TAP_CLICK_MS } from '../tap'
 import type { Settings } from '../../../common/settings'
 
 function createPrefs(): Platform['prefs'] {
@@ -77,7 +78,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     { capture: true },
   )
   const closing = () => {
-    if (touching) swallowUntil = performance.now() + 700
+    if (touching) swallowUntil = performance.now() + TAP_CLICK_MS
   }
 
   const notAvailable = async () => {
