@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type Page } from '@playwright/test'
 import { migrate } from '../server/store/schema'
-import { seedShop } from '../server/seed'
+import { seedShop } from '../server/seed/seed'
 
 const port = Number(process.env.BENCH_PORT || 8299)
 const base = `http://127.0.0.1:${port}/`

@@ -20,7 +20,7 @@ import { catalogueActions } from './actions/catalogue'
 import { cartActions } from './actions/cart'
 import { checkoutActions } from './actions/checkout'
 import { ordersActions } from './actions/orders'
-import { mountSandbox } from './sandbox'
+import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
 
 export interface ShopServerOptions {

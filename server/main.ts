@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { readSettings } from '../common/settings'
 import { createShopServer } from './app'
-import { seedIfEmpty } from './seed'
+import { seedIfEmpty } from './seed/seed'
 
 // The only module that reads the environment.
 const env = process.env

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform } from './platform/web/platform'
 import { createNet, type Transport } from './net/request'
 import { checkServerBase, type Settings } from '../common/settings'
 import { layoutUnit } from './shell/layout'

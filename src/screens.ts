@@ -1,13 +1,13 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import HomeView from './catalogue/HomeView.vue'
-import IndexView from './shell/IndexView.vue'
+import MainWindowView from './shell/MainWindowView.vue'
 
 // Window and frame names -> screens. The main window and home come with the first
 // screen; every other screen is its own chunk, loaded when it is first opened.
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 })
 
 export const screens: Record<string, Component> = {
-  index: IndexView,
+  index: MainWindowView,
   home: HomeView,
   sort: lazy(() => import('./catalogue/SortView.vue')),
   cart: lazy(() => import('./checkout/CartView.vue')),

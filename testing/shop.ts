@@ -3,7 +3,7 @@
 // the action endpoint as the app does.
 import Database from 'better-sqlite3'
 import { createShopServer, type ShopServer } from '../server/app'
-import { createFakePlatform, type FakePlatform } from '../src/platform/fake'
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake/platform'
 import { DEV_SETTINGS, type Settings } from '../common/settings'
 import { createNet, type Net, type Transport } from '../src/net/request'
 import { guestSuffix } from '../src/net/session'

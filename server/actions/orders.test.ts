@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { withBuyers, type BuyersShop } from '../../testing/shop'
 import { addAddress, addCoupon, stockOf } from '../../testing/store'
-import { sandboxPay } from '../sandbox'
+import { sandboxPay } from '../sandbox/mount'
 import { DEV_SETTINGS } from '../../common/settings'
 import { expireUnpaid, ORDER_PAGE_SIZE, shanghaiTime, UNPAID_LIMIT_MS } from './orders'
 

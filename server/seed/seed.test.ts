@@ -5,7 +5,7 @@ import { createShopServer } from '../app'
 import { DEV_SETTINGS } from '../../common/settings'
 import { unescapeText } from '../../common/escape'
 import { createTestShop, type TestShop } from '../../testing/shop'
-import { DEMO_AGENT, DEMO_GOODS, DEMO_PASSWORD, DEMO_SHOPPER, seedIfEmpty, seedShop } from '.'
+import { DEMO_AGENT, DEMO_GOODS, DEMO_PASSWORD, DEMO_SHOPPER, seedIfEmpty, seedShop } from './seed'
 
 // the stand-in clock of the test shop
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0)

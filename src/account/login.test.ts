@@ -5,7 +5,7 @@ import { createTestShop, scripted, settle } from '../../testing/shop'
 import { addUser } from '../../testing/store'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/platform'
 import { createCtx } from '../shell/screen'
 
 const shopper = (db: Parameters<typeof addUser>[0]) => addUser(db, '13800138000')

@@ -4,7 +4,7 @@ import { createTestShop, scripted, settle } from '../../testing/shop'
 import { addGoods, addUser } from '../../testing/store'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/platform'
 import { createCtx } from '../shell/screen'
 
 async function shopWithHome() {

@@ -3,7 +3,7 @@ import { payAlipay, payOrder, payWeChat, recordPayMethod } from './payment'
 import { withShopper, type ShopperShop } from '../../testing/shop'
 import { addGoods } from '../../testing/store'
 import { BASE, scripted } from '../../testing/shop'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/platform'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { scripted } from '../../testing/shop'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/platform'
 import { ACTIONS, TOKEN_ACTIONS, type Action } from '../../common/actions'
 import { sha1Hex } from '../../common/sha1'
 import { randomNonce } from './nonce'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/platform'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
 import { scripted, settle } from '../../testing/shop'

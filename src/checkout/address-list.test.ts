@@ -3,7 +3,7 @@ import { createNet, type Transport } from '../net/request'
 import { createCtx } from '../shell/screen'
 import { BASE, createTestShop, inProcess, scripted, settle, type TestShop } from '../../testing/shop'
 import { addUser } from '../../testing/store'
-import { createAddressList, shownAddress, type Address, type AddressListMode } from './addressList'
+import { createAddressList, shownAddress, type Address, type AddressListMode } from './address-list'
 
 const ME = '13800138000'
 const OTHER = '13900139000'

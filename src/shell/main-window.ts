@@ -11,7 +11,7 @@ export const TABS: readonly { text: string; frame: string; needsLogin: boolean }
 export const GROUP = 'indexGroup'
 
 /** The main window: the tab bar and the frame group of the four tab screens. */
-export function createIndex(ctx: ScreenCtx, tabBarHeight: () => number) {
+export function createMainWindow(ctx: ScreenCtx, tabBarHeight: () => number) {
   const { platform } = ctx
   const state = reactive({ isActive: 0, index: 0 })
 

@@ -4,7 +4,7 @@ import { createCtx } from '../shell/screen'
 import type { PageParams } from '../platform/types'
 import { BASE, createTestShop, scripted, settle, type TestShop } from '../../testing/shop'
 import { addUser } from '../../testing/store'
-import { createEditAddress, createNewAddress } from './addressForm'
+import { createEditAddress, createNewAddress } from './address-form'
 
 const ME = '13800138000'
 const OTHER = '13900139000'

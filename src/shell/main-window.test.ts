@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../platform/fake/platform'
 import { createCtx } from './screen'
-import { createIndex, GROUP } from './index'
+import { createMainWindow, GROUP } from './main-window'
 import { layoutUnit } from './layout'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
@@ -10,7 +10,7 @@ import { scripted } from '../../testing/shop'
 function mainWindow() {
   const { platform, fake } = createFakePlatform()
   const net = createNet(DEV_SETTINGS, 'http://shop.test/', scripted(['{}']).transport)
-  const vm = createIndex(createCtx(platform, net, 'index'), () => 50)
+  const vm = createMainWindow(createCtx(platform, net, 'index'), () => 50)
   return { vm, fake, platform }
 }
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { SIGN, guestSuffix, suffixRules } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
-import { shownRegion, toAddress } from './addressList'
+import { shownRegion, toAddress } from './address-list'
 import { PHONE_RULE } from '../../common/phone'
 
 export const NEW_FRAME = 'address'
