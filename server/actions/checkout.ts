@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { PHONE_RULE } from '../../common/phone'
+import { AREA_PART_MAX, DETAIL_MAX, NAME_MAX } from '../../common/address'
 import { escapeText } from '../../common/escape'
 import { fenText, toFen } from '../../common/money'
 import { statements, type ActionReq, type Handler, type Reply, type ServerCtx } from '../context'
@@ -18,10 +19,6 @@ export function freightFen(area: string | null, goodsFen: number): number {
   const province = (area ?? '').split(',')[0]
   return REMOTE_REGIONS.some((r) => province.startsWith(r)) ? REMOTE_FREIGHT_FEN : FREIGHT_FEN
 }
-
-export const NAME_MAX = 20
-export const AREA_PART_MAX = 20
-export const DETAIL_MAX = 120
 
 const ID_FORM = /^[1-9]\d{0,15}$/
 const COUNT_FORM = /^\d{1,9}$/
