@@ -1,10 +1,27 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { resolve } from 'node:path'
 import { readSettings } from './common/settings.ts'
+import { precompressDir } from './server/compression.ts'
+
+/** Writes brotli and gzip forms beside every text file of the build, for the server to send as they lie. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'qh-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      precompressDir(outDir)
+    },
+  }
+}
 
 // The settings of the build come from the environment when the app is built.
 export default defineConfig(() => ({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   define: {
     __SHOP_SETTINGS__: JSON.stringify(readSettings(process.env)),
     // screens use the composition API only
