@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createOrderConfirm, ORDER_KEYS } from './order-confirm'
+import { createOrderConfirm, ORDER_FAILED, ORDER_KEYS } from './order-confirm'
 import { createCouponChoice } from './coupon-choice'
 import { withShopper, type ShopperShop } from '../../testing/shop'
 import { addGoods } from '../../testing/store'
@@ -274,14 +274,36 @@ describe('order confirmation: coupons', () => {
     await settle()
     expect(vm.goodsTitle(vm.state.goodsList[0])).toBe('卫衣')
     expect(vm.state).toMatchObject({ hasCoupon: true, coupon_price: 500, totalPrice: 10000 })
-    expect(fenText(vm.totalPay())).toBe('105')
+    expect(vm.rowPrice(vm.state.goodsList[0])).toBe('100')
+    expect(vm.amounts).toEqual({ freight: '10', discount: '5', totalPay: '105' })
 
     platform.prefs.set(ORDER_KEYS.couponId, '')
     platform.events.send('orderConfirm', { value: true })
     await settle()
     expect(vm.state).toMatchObject({ hasCoupon: false, coupon_price: 0, avaiCoupon: true, tips: '可用' })
-    expect(fenText(vm.totalPay())).toBe('110')
+    expect(vm.amounts.totalPay).toBe('110')
     expect(fake.sentNames()).toEqual(['orderConfirm'])
+  })
+
+  it('shows the coupon chosen last when the answers of two coupon choices arrive in reverse order', async () => {
+    const { shop } = await buyingAtOnce({ priceFen: 4500, count: 2 })
+    shop.addAddress()
+    const five = shop.addCoupon({ meetFen: 5000, breaFen: 500 })
+    const eight = shop.addCoupon({ meetFen: 5000, breaFen: 800 })
+    const vm = await opened(shop)
+    shop.hold('docoupon')
+    for (const coupon of [five, eight]) {
+      shop.platform.prefs.set(ORDER_KEYS.couponId, String(coupon))
+      shop.platform.events.send('orderConfirm', { value: true })
+      await settle()
+    }
+    const [first, second] = shop.held.filter((h) => h.action === 'docoupon')
+    second.release()
+    await settle()
+    first.release()
+    await settle()
+    expect(vm.state).toMatchObject({ hasCoupon: true, coupon_price: 800 })
+    expect(vm.amounts.totalPay).toBe('90')
   })
 
   it('keeps the coupon row as it was when the coupon request is refused, and still lifts the cover', async () => {
@@ -346,35 +368,87 @@ describe('order confirmation: submitting', () => {
     expect(shop.fake.alipayOrders[0]).toContain('total_amount=' + fenText(vm.totalPay()))
   })
 
-  it.each([
-    ['-21_5', '该商品库存不足', { stock: 1, count: 2 }, false],
-    ['-21_3', '优惠券不在使用范围内', { stock: 10, count: 1 }, true],
-  ] as const)(
+  type Fixture = Awaited<ReturnType<typeof buyingAtOnce>> & { shown: number }
+  it.each<[string, string, (f: Fixture) => void, string]>([
+    [
+      '-21_5',
+      '该商品库存不足',
+      ({ shop, spec }) => shop.db.prepare('UPDATE specs SET stock = 1 WHERE id = ?').run(spec),
+      '浙江省杭州市西湖区文三路5号',
+    ],
+    [
+      '-21_3',
+      '优惠券不在使用范围内',
+      ({ shop }) => shop.platform.prefs.set(ORDER_KEYS.couponId, String(shop.addCoupon({ meetFen: 90000 }))),
+      '浙江省杭州市西湖区文三路5号',
+    ],
+    [
+      '-21_1',
+      ORDER_FAILED,
+      ({ shop, goods }) => shop.platform.prefs.set(ORDER_KEYS.detailId, String(goods.id + 1000)),
+      '浙江省杭州市西湖区文三路5号',
+    ],
+    [
+      '-21_2',
+      '请重新选择收货地址',
+      ({ shop, shown }) => shop.db.prepare('UPDATE addresses SET deleted = 1 WHERE id = ?').run(shown),
+      // the address is gone: the default one takes its place
+      '广东省深圳市南山区科技园路1号',
+    ],
+  ])(
     'answers %s with "%s", starts no payment and releases the screen',
-    async (_code, toast, opts, withCoupon) => {
-      const { shop, spec } = await buyingAtOnce({ priceFen: 1000, ...opts })
-      shop.addAddress()
-      if (withCoupon) shop.platform.prefs.set(ORDER_KEYS.couponId, String(shop.addCoupon({ meetFen: 90000 })))
+    async (_code, toast, refuse, address) => {
+      const bought = await buyingAtOnce({ priceFen: 1000, count: 2 })
+      const { shop } = bought
+      shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+      const shown = shop.addAddress('浙江省,杭州市,西湖区', '文三路5号', 1)
+      shop.platform.prefs.set(ORDER_KEYS.addressId, String(shown))
       const vm = await opened(shop)
       shop.fake.runTimers()
+      refuse({ ...bought, shown })
       await vm.submit()
+      await settle()
       expect(shop.fake.toastTexts()).toEqual([toast])
       expect(shop.fake.sentNames()).toEqual(['initCart'])
       expect(shop.sent('dowxpay')).toHaveLength(0)
       expect(shop.fake.wxPayRequests).toHaveLength(0)
       expect(shop.fake.busy).toBeNull()
       expect(shop.fake.closed).toEqual([])
-      expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe('')
       expect(shop.platform.prefs.get(ORDER_KEYS.couponId)).toBe('')
-      // the screen still shows the address it had
-      expect(vm.state.no_address).toBe(false)
-      expect(shop.stockOf(spec)).toBe(opts.stock)
+      expect(shop.fake.prefWrites.filter((w) => w.op === 'remove').map((w) => w.key)).toEqual([
+        ORDER_KEYS.addressId,
+        ORDER_KEYS.couponId,
+      ])
+      expect(vm.state).toMatchObject({ no_address: false, address })
+      expect(shop.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+
+      // released: the next tap submits again
+      vm.choosePay(2)
+      await vm.submit()
+      expect(shop.sent('addorder')).toHaveLength(2)
     },
   )
 
-  it('sends a new submission after a refused one to the address on screen and without the dropped coupon', async () => {
+  it('places the order to the default address once the chosen one turned out gone', async () => {
+    const { shop } = await buyingAtOnce()
+    const fallback = shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+    const gone = shop.addAddress('浙江省,杭州市,西湖区', '文三路5号', 1)
+    shop.platform.prefs.set(ORDER_KEYS.addressId, String(gone))
+    const vm = await opened(shop)
+    shop.db.prepare('UPDATE addresses SET deleted = 1 WHERE id = ?').run(gone)
+    await vm.submit()
+    await settle()
+    expect(param(last(shop.sent('doaddress')), 'addressid')).toBeNull()
+    expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe(String(fallback))
+    vm.choosePay(2)
+    await vm.submit()
+    expect(param(last(shop.sent('addorder')), 'addressid')).toBe(String(fallback))
+    expect(shop.fake.alipayOrders).toHaveLength(1)
+  })
+
+  it('after a refused order keeps the address on screen for the loads that follow, until the chooser stores another', async () => {
     const { shop } = await buyingAtOnce({ priceFen: 4500, count: 2 })
-    shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+    const fallback = shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
     const chosen = shop.addAddress('浙江省,杭州市,西湖区', '文三路5号', 1)
     const coupon = shop.addCoupon({ meetFen: 5000, breaFen: 500 })
     shop.platform.prefs.set(ORDER_KEYS.addressId, String(chosen))
@@ -390,12 +464,36 @@ describe('order confirmation: submitting', () => {
     expect(vm.state.hasCoupon).toBe(false)
     expect(vm.totalPay()).toBe(9800)
 
+    // the shopper opens the coupon choice and takes "不使用优惠券"
+    shop.platform.prefs.set(ORDER_KEYS.couponId, '')
+    shop.platform.events.send('orderConfirm', { value: true })
+    await settle()
+    expect(param(last(shop.sent('doaddress')), 'addressid')).toBe(String(chosen))
+    expect(vm.state.address).toBe('浙江省杭州市西湖区文三路5号')
+
     vm.choosePay(2)
     await vm.submit()
     const retry = last(shop.sent('addorder'))
     expect(param(retry, 'addressid')).toBe(String(chosen))
     expect(param(retry, 'couponid')).toBeNull()
     expect(shop.fake.alipayOrders).toHaveLength(1)
+    expect(fallback).not.toBe(chosen)
+  })
+
+  it('takes the address the chooser stores after a refused order', async () => {
+    const { shop } = await buyingAtOnce({ stock: 1, count: 2 })
+    const other = shop.addAddress('广东省,深圳市,南山区', '科技园路1号', 2)
+    shop.platform.prefs.set(
+      ORDER_KEYS.addressId,
+      String(shop.addAddress('浙江省,杭州市,西湖区', '文三路5号', 1)),
+    )
+    const vm = await opened(shop)
+    await vm.submit()
+    await settle()
+    shop.platform.prefs.set(ORDER_KEYS.addressId, String(other))
+    shop.platform.events.send('chooseAddress', { success: 'true' })
+    await settle()
+    expect(vm.state.address).toBe('广东省深圳市南山区科技园路1号')
   })
 
   it('places one order however often "提交订单" is tapped while the first is on its way', async () => {
@@ -493,6 +591,39 @@ describe('order confirmation: payment', () => {
     expect(shop.fake.wxPayRequests).toHaveLength(0)
     expect(shop.fake.closed).toEqual([])
     expect(shop.fake.busy).toEqual({ text: undefined })
+  })
+
+  it.each([
+    ['its order is on the way, WeChat Pay chosen', 1, 'addorder'],
+    ['its order is on the way, Alipay chosen', 2, 'addorder'],
+    ['its WeChat Pay data is on the way', 1, 'dowxpay'],
+  ] as const)('opens no payment over other screens when closed while %s', async (_, pay, held) => {
+    const { shop } = await buyingAtOnce()
+    shop.addAddress()
+    const ctx = shop.ctx('order-confirm')
+    const vm = createOrderConfirm(ctx)
+    await vm.load()
+    await settle()
+    shop.fake.runTimers()
+    vm.choosePay(pay)
+    const release = shop.holdNext(held)
+    const submitting = vm.submit()
+    await settle()
+    vm.back()
+    // the shell ends a closed screen's context
+    ctx.dispose()
+    // the shopper goes on to another order confirmation, which stores its own address
+    shop.platform.prefs.set(ORDER_KEYS.addressId, '77')
+    release()
+    await submitting
+    await settle()
+    shop.fake.runTimers()
+    expect(shop.fake.wxPayRequests).toEqual([])
+    expect(shop.fake.alipayOrders).toEqual([])
+    expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'order-confirm' }])
+    expect(shop.platform.prefs.get(ORDER_KEYS.addressId)).toBe('77')
+    // the order was placed: the cart still hears of it
+    expect(shop.fake.sentNames()).toEqual(['initCart'])
   })
 
   it.each([

@@ -1,11 +1,13 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { unescapeText } from '../../common/escape'
 import { codeIs, type Params } from '../net/request'
 import { suffixRules } from '../net/session'
 import { fenText, toCount, toFen } from '../../common/money'
+import type { Platform } from '../platform/types'
 import type { Round } from '../shell/guard'
 import type { ScreenCtx } from '../shell/screen'
-import { ALIPAY_PAID, payAlipay, payWeChat } from './payment'
+import { shownAddress, toAddress } from './address-list'
+import { ALIPAY_PAID, payAlipay, payWeChat, type PayCtx } from './payment'
 import { text, listOf } from '../../common/text'
 
 // The order-flow keys that carry an order from the cart or a good to this screen.
@@ -30,17 +32,13 @@ export interface OrderGoods {
   listpre: string
 }
 
-interface AddressEntry {
-  addressid: unknown
-  name: unknown
-  phone: unknown
-  area: unknown
-  detaile: unknown
+/** What a refused submission tells the shopper, by its code; any other refusal gets the plain failure text. */
+export const REFUSALS: Record<string, string> = {
+  '-21_5': '该商品库存不足',
+  '-21_3': '优惠券不在使用范围内',
+  '-21_2': '请重新选择收货地址',
 }
-
-/** Region pieces joined with nothing between them, then the street address. */
-export const shownAddress = (a: { area?: unknown; detaile?: unknown }) =>
-  text(a.area).split(',').join('') + text(a.detaile)
+export const ORDER_FAILED = '订单提交失败，请重试'
 
 /** A row's amount in fen: unit price times count. */
 export const rowFen = (g: OrderGoods) => toFen(g.listpre) * toCount(g.counter)
@@ -75,24 +73,41 @@ export function createOrderConfirm(ctx: ScreenCtx) {
   const cover = ctx.cover(state)
   // one submission at a time: a second tap must not place a second order
   let submitting = false
-  // the id of the address on screen; a submission after a refused one still goes there
+  // The id of the address on screen. A submission removes the address key, so the loads that follow
+  // (a coupon chosen, a refused order) ask for this one until the chooser stores another.
   let shownAddressId = ''
 
   const freightFen = () => toFen(state.mail_fare_price)
   const totalPay = () => state.totalPrice - state.coupon_price + freightFen()
 
-  function takeAddress(list: AddressEntry[]) {
+  // The amounts as the screen shows them, after "￥".
+  const amounts = reactive({
+    freight: computed(() => fenText(freightFen())),
+    discount: computed(() => fenText(state.coupon_price)),
+    totalPay: computed(() => fenText(totalPay())),
+  })
+
+  // Payment data that comes after the screen closed is not handed over: WeChat Pay would open over
+  // whatever screen the shopper went on to.
+  const payPlatform: Platform = Object.create(platform)
+  payPlatform.wxPay = {
+    pay: (req) => (ctx.open ? platform.wxPay.pay(req) : Promise.resolve({ status: false })),
+  }
+  const payCtx: PayCtx = { platform: payPlatform, net }
+
+  function takeAddress(list: Record<string, unknown>[]) {
     if (!list.length) {
       state.no_address = true
+      shownAddressId = ''
       return
     }
-    const first = list[0]
-    shownAddressId = text(first.addressid)
+    const first = toAddress(list[0])
+    shownAddressId = first.addressid
     prefs.set(ORDER_KEYS.addressId, shownAddressId)
     state.no_address = false
     state.address = shownAddress(first)
-    state.contacter = text(first.name)
-    state.phone = text(first.phone)
+    state.contacter = first.name
+    state.phone = first.phone
   }
 
   function goodsRequest(): { params: Params } | null {
@@ -131,7 +146,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
   async function load() {
     const round = loads.next()
     state.signature = suffixRules.stored(prefs)
-    const addressId = prefs.get(ORDER_KEYS.addressId)
+    const addressId = prefs.get(ORDER_KEYS.addressId) || shownAddressId
     const addressAnswer = await net.send(
       'doaddress',
       addressId ? { addressid: addressId } : {},
@@ -167,7 +182,8 @@ export function createOrderConfirm(ctx: ScreenCtx) {
   let closed = false
   /** Leaves for the payment: the screen beneath shows next. */
   function closeForPayment() {
-    if (closed) return
+    // a screen already gone must not close another order confirmation opened since
+    if (closed || !ctx.open) return
     closed = true
     prefs.remove(ORDER_KEYS.couponId)
     platform.hideBusy()
@@ -176,7 +192,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
 
   function startPayment(data: Record<string, any>) {
     if (state.orderPayType === 1) {
-      const run = payWeChat(ctx, text(data.ordernumber), state.signature)
+      const run = payWeChat(payCtx, text(data.ordernumber), state.signature)
       void run.answered.then((came) => {
         if (came) platform.after(1000, closeForPayment)
       })
@@ -185,7 +201,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
       })
       return
     }
-    const report = payAlipay(ctx, text(data.zhifubaosign))
+    const report = payAlipay(payCtx, text(data.zhifubaosign))
     closeForPayment()
     void report.then((r) => {
       // the cart tells the shopper; the confirmation is gone by now
@@ -230,6 +246,10 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     state,
     totalPay,
     freightFen,
+    /** the delivery fee, the discount and the amount to pay as shown after "￥" */
+    amounts,
+    /** a goods row's amount as shown after "￥" */
+    rowPrice: (g: OrderGoods) => fenText(rowFen(g)),
     /** Getting ready: the busy indicator, the two listeners, then Load. */
     load() {
       cover.withBusy()
@@ -263,21 +283,25 @@ export function createOrderConfirm(ctx: ScreenCtx) {
       submitting = true
       platform.showBusy()
       const answer = await net.send(request.action, request.params, state.signature)
-      // no answer: the busy indicator stays, as for every request of this screen
+      // no answer: the busy indicator stays, as for every request of this screen; the back arrow still leaves
       if (!answer.ok) return
       platform.events.send('initCart', { value: true })
+      // Closed while the order was on its way: the order keys may belong to a confirmation opened since,
+      // and a payment would open over another screen.
+      if (!ctx.open) return
       const placed = codeIs(answer, '21')
       if (placed) startPayment(answer.data)
       prefs.remove(ORDER_KEYS.addressId)
       prefs.remove(ORDER_KEYS.couponId)
       if (placed) return
-      // A refused order releases the screen so that the shopper can try again. The coupon key is gone,
-      // so the coupon row is asked for anew: the amount shown is then what a new submission pays.
+      // A refused order releases the screen so that the shopper can try again, and says why.
       platform.hideBusy()
       submitting = false
-      if (codeIs(answer, '-21_5')) platform.toast('该商品库存不足', { duration: 2000 })
-      else if (codeIs(answer, '-21_3')) platform.toast('优惠券不在使用范围内', { duration: 2000 })
-      void loadCoupon(loads.current())
+      platform.toast(REFUSALS[answer.msg] ?? ORDER_FAILED, { duration: 2000 })
+      // An address that is gone gives way to the default one. The coupon key is gone too, so the screen
+      // loads again: the coupon row and the amount shown are then what a new submission pays.
+      if (codeIs(answer, '-21_2')) shownAddressId = ''
+      void load()
     },
   }
 }
