@@ -15,10 +15,26 @@ const ME = '13800138000'
 
 /** Drives the cart over a Net whose requests are recorded, so "nothing was sent" can be seen. */
 function cartOn(shop: TestShop) {
-  const cart = createCart(shop.ctx('cart'))
+  const ctx = shop.ctx('cart')
+  const cart = createCart(ctx)
   const sent = (action: string) => shop.urls.filter((u) => u.includes('?ak=' + action + '&'))
-  return { cart, urls: shop.urls, sent }
+  return { cart, ctx, urls: shop.urls, sent }
 }
+
+/** Lets held answers go, the newest first, until none is held: the worst order a line can give. */
+async function drainNewestFirst(shop: TestShop) {
+  for (let i = 0; i < 20 && shop.held.length > 0; i++) {
+    for (const h of shop.held.splice(0).reverse()) h.release()
+    await settle()
+  }
+}
+
+/** The counts sent for one row, in sending order. */
+const countsSent = (shop: TestShop, wcid: string) =>
+  shop
+    .sent('showcarnum')
+    .filter((q) => q.get('wcid') === wcid)
+    .map((q) => Number(q.get('number')))
 
 /**
  * A shopper whose cart holds rows in this order: a T-shirt (59.9) × 2, a scarf (10) × 1,
@@ -251,14 +267,136 @@ describe('cart: counts', () => {
     expect(count(ids[2])).toBe(3)
     expect(cart.totalText.value).toBe('309.5')
   })
+})
 
-  it('keeps the count it shows when the server refuses it', async () => {
-    const { cart, shop, ids, count } = await loaded()
-    shop.db.prepare('UPDATE specs SET stock = 2').run()
+describe('cart: counts on a slow line', () => {
+  it.each([
+    { taps: '+++', sent: [3, 5], shown: 5 },
+    { taps: '++-', sent: [3], shown: 3 },
+    { taps: '+-', sent: [3, 2], shown: 2 },
+    { taps: '-++', sent: [1, 3], shown: 3 },
+  ])(
+    'taps $taps on a count of 2 send $sent one at a time, and the shop ends with $shown whatever order answers take',
+    async ({ taps, sent, shown }) => {
+      const { cart, shop, ids, count } = await loaded()
+      shop.hold('showcarnum')
+      for (const t of taps) (t === '+' ? cart.plus : cart.minus)(0)
+      await settle()
+      expect(countsSent(shop, ids[0])).toEqual(sent.slice(0, 1))
+      expect(cart.state.cartList[0].counter).toBe(shown)
+      await drainNewestFirst(shop)
+      expect(countsSent(shop, ids[0])).toEqual(sent)
+      expect(count(ids[0])).toBe(shown)
+      expect(cart.state.cartList[0].counter).toBe(shown)
+      expect(cart.totalText.value).toBe(fenText(shown * 5990))
+    },
+  )
+
+  it('a count on its way holds back only its own row', async () => {
+    const { cart, shop, ids } = await loaded()
+    shop.hold('showcarnum')
     cart.plus(0)
+    cart.plus(0)
+    cart.plus(2)
     await settle()
-    expect(cart.state.cartList[0].counter).toBe(3)
-    expect(count(ids[0])).toBe(2)
+    expect(countsSent(shop, ids[0])).toEqual([3])
+    expect(countsSent(shop, ids[2])).toEqual([2])
+  })
+
+  it('a count sent before a restart still goes first, so the fresh screen’s count is the one stored', async () => {
+    const { cart, shop, ids, count } = await loaded()
+    shop.hold('showcarnum')
+    cart.plus(0)
+    shop.platform.events.send('initCart', { success: 'true' })
+    await settle()
+    expect(cart.state.cartList[0].counter).toBe(2)
+    cart.minus(0)
+    await drainNewestFirst(shop)
+    expect(countsSent(shop, ids[0])).toEqual([3, 1])
+    expect(count(ids[0])).toBe(1)
+    expect(cart.state.cartList[0].counter).toBe(1)
+  })
+
+  it.each([
+    { why: 'the stock is smaller', arrange: 'UPDATE specs SET stock = 2' },
+    { why: 'the row is no longer in the shopper’s cart', arrange: 'DELETE FROM cart' },
+  ])(
+    'a refused count shows the stored count again when $why, takes back the taps made meanwhile and recomputes the total',
+    async ({ arrange }) => {
+      const { cart, shop, ids } = await loaded()
+      shop.db.prepare(arrange).run()
+      shop.hold('showcarnum')
+      cart.plus(0)
+      cart.plus(0)
+      expect(cart.totalText.value).toBe('239.6')
+      await drainNewestFirst(shop)
+      expect(cart.state.cartList[0].counter).toBe(2)
+      expect(cart.totalText.value).toBe('119.8')
+      expect(countsSent(shop, ids[0])).toEqual([3])
+    },
+  )
+
+  it('keeps what it shows when a count gets no answer, and sends nothing more for that row until the next tap', async () => {
+    const { cart, shop, ids, count } = await loaded()
+    shop.lose.add('showcarnum')
+    shop.hold('showcarnum')
+    cart.plus(0)
+    cart.plus(0)
+    await drainNewestFirst(shop)
+    expect(cart.state.cartList[0].counter).toBe(4)
+    expect(cart.totalText.value).toBe('239.6')
+    expect(countsSent(shop, ids[0])).toEqual([3])
+    shop.lose.clear()
+    cart.plus(0)
+    await drainNewestFirst(shop)
+    expect(countsSent(shop, ids[0])).toEqual([3, 5])
+    expect(count(ids[0])).toBe(5)
+  })
+})
+
+describe('cart: 结算 while counts are on their way', () => {
+  it('waits for the counts to be stored before it hands the rows over, and a second tap opens nothing more', async () => {
+    const { cart, shop, ids, count } = await loaded()
+    cart.toggleMark(1)
+    shop.hold('showcarnum')
+    cart.plus(0)
+    cart.plus(0)
+    cart.checkout()
+    cart.checkout()
+    await settle()
+    expect(shop.fake.opened).toEqual([])
+    expect(shop.platform.prefs.get('goods_cart_id')).toBe('')
+    expect(cart.checkingOut.value).toBe(true)
+    expect(shop.fake.busy).toEqual({ text: undefined })
+    let storedAtOpening: (number | undefined)[] = []
+    const openWin = shop.platform.openWin
+    shop.platform.openWin = (name, options) => {
+      storedAtOpening = [count(ids[0]), count(ids[1])]
+      openWin(name, options)
+    }
+    await drainNewestFirst(shop)
+    expect(shop.fake.opened).toEqual([{ kind: 'win', name: 'order-confirm', options: { animation: false } }])
+    expect(storedAtOpening).toEqual([4, 1])
+    expect(shop.platform.prefs.get('goods_cart_id')).toBe(ids[0] + ',' + ids[1])
+    expect(cart.checkingOut.value).toBe(false)
+    expect(shop.fake.busy).toBeNull()
+  })
+
+  it.each([
+    { meanwhile: 'restarts', act: (w: { shop: TestShop }) => w.shop.platform.events.send('initCart', {}) },
+    { meanwhile: 'closes', act: (w: { ctx: { dispose(): void } }) => w.ctx.dispose() },
+  ])('opens nothing when the cart $meanwhile while 结算 waits', async ({ act }) => {
+    const world = await loaded()
+    const { cart, shop } = world
+    shop.hold('showcarnum')
+    cart.plus(0)
+    cart.checkout()
+    act(world)
+    await drainNewestFirst(shop)
+    shop.fake.runTimers()
+    expect(shop.fake.opened).toEqual([])
+    expect(shop.platform.prefs.get('goods_order_entrance')).toBe('')
+    expect(shop.fake.busy).toBeNull()
   })
 })
 

@@ -1,9 +1,10 @@
 import { computed, reactive, toRaw } from 'vue'
-import { codeIs } from '../net/request'
+import { codeIs, type Answer } from '../net/request'
 import { unescapeText } from '../../common/escape'
 import { suffixRules } from '../net/session'
 import { fenText, toCount, toFen } from '../../common/money'
 import type { Extras } from '../platform/types'
+import type { Round } from '../shell/guard'
 import type { ScreenCtx } from '../shell/screen'
 
 /** A cart row as the server lists it. */
@@ -18,6 +19,16 @@ export interface CartRow {
   /** unit price in yuan, as text */
   listpre: string | number
   counter: string | number
+}
+
+/** What the screen knows of one row's count on the server. */
+interface CountSync {
+  /** a count of this row is on its way; its answer has not come */
+  sending: boolean
+  /** the newest count tapped while one was on its way, not sent yet */
+  wanted: number | null
+  /** the last count the server accepted (or listed) for this row */
+  stored: number
 }
 
 function initialState() {
@@ -61,6 +72,58 @@ export function createCart(ctx: ScreenCtx) {
     marks.all = false
   }
 
+  // Counts go to the server one at a time per row, so they reach it in the order they were tapped; taps
+  // while one is on its way collapse into the newest count. Rows are known by wcid across restarts, so a
+  // count sent before a restart still holds back the next one of the same row.
+  const counts = new Map<string, CountSync>()
+  let settledWaiters: (() => void)[] = []
+
+  function countOf(row: CartRow): CountSync {
+    const wcid = String(row.wcid)
+    let c = counts.get(wcid)
+    if (!c) counts.set(wcid, (c = { sending: false, wanted: null, stored: toCount(row.counter) }))
+    return c
+  }
+
+  const countsOnTheirWay = () => [...counts.values()].some((c) => c.sending)
+
+  /** Resolves once no count of any row is on its way. */
+  function countsStored(): Promise<void> {
+    if (!countsOnTheirWay()) return Promise.resolve()
+    return new Promise((resolve) => settledWaiters.push(resolve))
+  }
+
+  function sendCount(wcid: string, c: CountSync, number: number) {
+    const round = rounds.current()
+    c.sending = true
+    void net.send('showcarnum', { wcid, number }, state.signature).then((answer) => {
+      c.sending = false
+      if (round.live) countAnswered(wcid, c, number, answer)
+      const next = c.wanted
+      c.wanted = null
+      if (next !== null && next !== c.stored) sendCount(wcid, c, next)
+      if (!countsOnTheirWay()) for (const resolve of settledWaiters.splice(0)) resolve()
+    })
+  }
+
+  function countAnswered(wcid: string, c: CountSync, number: number, answer: Answer) {
+    if (codeIs(answer, '10')) {
+      c.stored = number
+      return
+    }
+    // with no answer, or one the screen cannot read, the row keeps what it shows and waits for the next tap
+    c.wanted = null
+    if (!codeIs(answer, '-10_1', '-10_2')) return
+    // refused (over the stock, or not the shopper's row): taps built on the refused count go with it
+    const row = state.cartList.find((r) => String(r.wcid) === wcid)
+    if (!row) return
+    row.counter = c.stored
+    total()
+  }
+
+  const checkoutState = reactive({ waiting: false })
+  let waitingRound: Round | null = null
+
   function start() {
     const round = rounds.next()
     state.totalPay = 0
@@ -81,6 +144,7 @@ export function createCart(ctx: ScreenCtx) {
           state.full = false
         } else {
           state.cartList = list
+          for (const r of list) countOf(r).stored = toCount(r.counter)
           clearMarks()
           state.full = true
           state.empty = false
@@ -93,6 +157,9 @@ export function createCart(ctx: ScreenCtx) {
   }
 
   function restart(extras: Extras) {
+    // taps not sent yet belong to the rows being dropped; a count already on its way still gates its row
+    for (const c of counts.values()) c.wanted = null
+    stopWaiting()
     Object.assign(state, initialState())
     cover.reset()
     marks.rows = []
@@ -111,9 +178,27 @@ export function createCart(ctx: ScreenCtx) {
     const count = toCount(row.counter)
     if (step === 1 || count > 1) {
       row.counter = count + step
-      void net.send('showcarnum', { wcid: String(row.wcid), number: row.counter }, state.signature)
+      const c = countOf(row)
+      if (c.sending) c.wanted = row.counter
+      else sendCount(String(row.wcid), c, row.counter)
     }
     total()
+  }
+
+  function stopWaiting() {
+    if (!waitingRound) return
+    waitingRound = null
+    checkoutState.waiting = false
+    platform.hideBusy()
+  }
+
+  function handOver() {
+    const rows = markedRows()
+    if (rows.length === 0) return
+    platform.prefs.set('goods_cart_id', joinIds(rows))
+    platform.prefs.set('goods_order_entrance', 'cart')
+    platform.prefs.remove('goods_order_couponid')
+    platform.openWin('order-confirm', { animation: false })
   }
 
   return {
@@ -121,6 +206,8 @@ export function createCart(ctx: ScreenCtx) {
     marks,
     /** at least one row is marked: "结算" has something to do */
     anyMarked: computed(() => marks.rows.some(Boolean)),
+    /** "结算" waits for counts still on their way */
+    checkingOut: computed(() => checkoutState.waiting),
     totalText: computed(() => fenText(state.totalPay)),
     title: (row: CartRow) => unescapeText(row.listtit),
     unitPrice: (row: CartRow) => fenText(toFen(row.listpre)),
@@ -166,13 +253,20 @@ export function createCart(ctx: ScreenCtx) {
       state.totalPay = 0
     },
 
+    /** "结算": once the counts on their way are stored, the marked rows go to order confirmation. */
     checkout() {
-      const rows = markedRows()
-      if (rows.length === 0) return
-      platform.prefs.set('goods_cart_id', joinIds(rows))
-      platform.prefs.set('goods_order_entrance', 'cart')
-      platform.prefs.remove('goods_order_couponid')
-      platform.openWin('order-confirm', { animation: false })
+      if (markedRows().length === 0 || waitingRound?.live) return
+      if (!countsOnTheirWay()) return handOver()
+      const round = rounds.current()
+      waitingRound = round
+      checkoutState.waiting = true
+      platform.showBusy()
+      void countsStored().then(() => {
+        // a restart meanwhile took the wait over; a closed screen opens nothing
+        if (waitingRound !== round) return
+        stopWaiting()
+        if (round.live) handOver()
+      })
     },
 
     openDetail(i: number) {
