@@ -405,6 +405,35 @@ describe('choosing a specification', () => {
   })
 })
 
+describe('stock and price in the buy choice', () => {
+  it('says the stock is loading and shows no price until a specification answered', async () => {
+    const d = await detailShop()
+    await d.shop.login(SHOPPER)
+    d.net.hold('spsxvalue')
+    const vm = d.open()
+    vm.load()
+    await settle()
+    expect(vm.stockText.value).toBe('(库存加载中...)')
+    expect(vm.priceKnown.value).toBe(false)
+    d.net.held.splice(0).forEach((h) => h.release())
+    await settle()
+    expect(vm.stockText.value).toBe('(库存3件)')
+    expect(vm.priceKnown.value).toBe(true)
+    expect(vm.state.total_price).toBe('59.9')
+  })
+
+  it('keeps the previous stock, marked as on its way, while a new choice is looked up', async () => {
+    const { vm, net } = await loggedIn()
+    net.hold('spsxvalue')
+    vm.chooseColor(1)
+    await settle()
+    expect([vm.stockText.value, vm.specPending.value, vm.priceKnown.value]).toEqual(['(库存3件)', true, true])
+    net.held.splice(0).forEach((h) => h.release())
+    await settle()
+    expect([vm.stockText.value, vm.specPending.value]).toEqual(['(库存1件)', false])
+  })
+})
+
 describe('quantity', () => {
   it('stops "+" at a stock of 3 and "−" at 1', async () => {
     const { vm } = await loggedIn()
@@ -477,10 +506,40 @@ describe('adding to the cart', () => {
     await settle()
     vm.addCart()
     await settle()
-    // the second add would pass the stock of 3: the server keeps the cart at 3
+    // the second add would pass the stock of 3: the server keeps the cart at 3 and says why
     expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: d.tee.specs[0], count: 3 }])
     expect(shop.fake.sentNames()).toEqual(['initCart', 'initCart'])
     expect(vm.state.cartNum).toBe(3)
+    expect(shop.fake.toastTexts()).toEqual(['库存不足'])
+  })
+
+  it('adds once on two quick taps, and again on a tap after the answer came', async () => {
+    const d = await loggedIn()
+    const { vm, net } = d
+    net.hold('joincar')
+    vm.addCart()
+    vm.addCart()
+    await settle()
+    expect(net.sent('joincar')).toHaveLength(1)
+    expect(vm.adding.value).toBe(true)
+    net.held.splice(0).forEach((h) => h.release())
+    await settle()
+    expect(vm.adding.value).toBe(false)
+    expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: d.tee.specs[0], count: 1 }])
+    vm.addCart()
+    net.held.splice(0).forEach((h) => h.release())
+    await settle()
+    expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: d.tee.specs[0], count: 2 }])
+  })
+
+  it('takes a tap again after an add that got no answer', async () => {
+    const { vm, net } = await loggedIn()
+    net.lose.add('joincar')
+    vm.addCart()
+    await settle()
+    vm.addCart()
+    await settle()
+    expect(net.sent('joincar')).toHaveLength(2)
   })
 })
 
@@ -547,6 +606,31 @@ describe('refusing an add or a purchase that cannot go through', () => {
     expect(shop.fake.toastTexts()).toEqual([toast, toast])
   })
 
+  it.each([
+    ['the quantity left at 1', null],
+    ['a typed 5, turned into the stock of 0', '5'],
+    ['a typed 0', '0'],
+    ['an emptied input', ''],
+  ])('refuses a sold-out choice with "库存不足" after %s, and "+" stays put', async (_, typed) => {
+    const d = await detailShop()
+    d.shop.db.prepare('UPDATE specs SET stock = 0 WHERE id = ?').run(d.tee.specs[0])
+    await d.shop.login(SHOPPER)
+    const vm = d.open()
+    vm.load()
+    await settle()
+    expect(vm.soldOut.value).toBe(true)
+    if (typed !== null) vm.typeQuantity(typed)
+    const before = vm.state.num_purchase
+    vm.plus()
+    expect(vm.state.num_purchase).toBe(before)
+    vm.addCart()
+    vm.buyNow()
+    await settle()
+    expect(d.net.sent('joincar')).toHaveLength(0)
+    expect(d.shop.fake.opened).toEqual([])
+    expect(d.shop.fake.toastTexts()).toEqual(['库存不足', '库存不足'])
+  })
+
   it('refuses a quantity kept above the stock of a newly chosen colour', async () => {
     const { vm, net, shop } = await loggedIn()
     vm.chooseSize(1)
@@ -605,6 +689,19 @@ describe('favourite', () => {
       { text: '收藏成功', duration: 2000, position: 'bottom' },
       { text: '取消收藏', duration: 2000, position: 'bottom' },
     ])
+  })
+
+  it('toggles once on two quick taps while the first is on its way', async () => {
+    const { vm, net, shop } = await loggedIn()
+    net.hold('shoucang')
+    vm.favourite()
+    vm.favourite()
+    await settle()
+    net.held.splice(0).forEach((h) => h.release())
+    await settle()
+    expect(net.sent('shoucang')).toHaveLength(1)
+    expect(vm.state.collectionStatus).toBe(1)
+    expect(shop.fake.toastTexts()).toEqual(['收藏成功'])
   })
 
   it('shows a favourite taken before as marked', async () => {

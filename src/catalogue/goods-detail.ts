@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { suffixRules } from '../net/session'
 import { unescapeText } from '../../common/escape'
@@ -62,9 +62,24 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   const loads = ctx.guard()
   const lookups = ctx.guard()
   const cover = ctx.cover(state)
-  /** what the last specification lookup came to: its answer may be pending or name no specification */
-  let lookup: 'none' | 'pending' | 'missing' | 'found' = 'none'
+  const spec = reactive({
+    /** what the last specification lookup came to: its answer may be pending or name no specification */
+    lookup: 'none' as 'none' | 'pending' | 'missing' | 'found',
+    /** some specification has answered: stock and price are there to show */
+    known: false,
+  })
+  // a request of these controls on its way: a second tap meanwhile does nothing
+  const onTheirWay = reactive({ add: false, favourite: false })
   let firstRun = true
+
+  /** Runs `step` unless the last one it started is still on its way. */
+  const oneAtATime = (which: keyof typeof onTheirWay, step: () => Promise<unknown> | undefined) => () => {
+    if (onTheirWay[which]) return
+    const going = step()
+    if (!going) return
+    onTheirWay[which] = true
+    void going.finally(() => (onTheirWay[which] = false))
+  }
 
   /** Runs the control when someone is logged in, else opens the login frame. */
   const gated = (fn: () => void) => () => {
@@ -92,7 +107,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   function specLookup() {
     const load = loads.current()
     const mine = lookups.next()
-    lookup = 'pending'
+    spec.lookup = 'pending'
     const colour = state.colorList[state.isActive_color] ?? ''
     // a good without sizes keeps its specifications under the empty size
     const size = state.onOff_size ? (state.sizeList[state.isActive_size] ?? '') : ''
@@ -101,10 +116,11 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       .then((a) => {
         if (!load.live || !mine.live || !a.ok) return
         if (a.data.wsid === undefined || a.data.wsid === null || a.data.wsid === '') {
-          lookup = 'missing'
+          spec.lookup = 'missing'
           return
         }
-        lookup = 'found'
+        spec.lookup = 'found'
+        spec.known = true
         state.stock = a.data.stock ?? ''
         state.singlePrice_target = a.data.price === undefined ? '' : String(a.data.price)
         state.prop_target_num = String(a.data.wsid)
@@ -170,8 +186,10 @@ export function createGoodsDetail(ctx: ScreenCtx) {
    * of these too; here the shopper learns why instead of buying the previous choice.
    */
   function refusal(): string | null {
-    if (lookup === 'missing') return '暂无此规格'
-    if (lookup !== 'found' || state.prop_target_num === '') return '商品规格加载中，请稍候'
+    if (spec.lookup === 'missing') return '暂无此规格'
+    if (spec.lookup !== 'found' || state.prop_target_num === '') return '商品规格加载中，请稍候'
+    // sold out: no quantity could go through
+    if (toCount(state.stock) < 1) return '库存不足'
     const n = state.num_purchase
     if (n === '' || !Number.isInteger(n) || n < 1) return '请输入购买数量'
     if (n > toCount(state.stock)) return '库存不足'
@@ -187,6 +205,14 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   return {
     state,
     load,
+    /** "(库存N件)" once a specification answered; until then it says the stock is on its way */
+    stockText: computed(() => (spec.known ? `(库存${state.stock}件)` : '(库存加载中...)')),
+    /** no price is shown before a specification answered */
+    priceKnown: computed(() => spec.known),
+    /** a newer choice is being looked up: the stock and price shown are the previous choice's */
+    specPending: computed(() => spec.known && spec.lookup === 'pending'),
+    soldOut: computed(() => spec.lookup === 'found' && toCount(state.stock) < 1),
+    adding: computed(() => onTheirWay.add),
     titleText: () => unescapeText(state.goods_name),
     introText: () => unescapeText(state.goods_info_detail_intro),
     picture: (i: number) => unescapeText(state.listbanimg[i]?.img ?? ''),
@@ -198,11 +224,13 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     toggleUnmask() {
       state.unmask = !state.unmask
     },
-    favourite: gated(() => {
-      void toggleFavourite(ctx, state.goods_id, state.signature, toastOptions).then((now) => {
-        if (now !== null) state.collectionStatus = now
-      })
-    }),
+    favourite: gated(
+      oneAtATime('favourite', () =>
+        toggleFavourite(ctx, state.goods_id, state.signature, toastOptions).then((now) => {
+          if (now !== null) state.collectionStatus = now
+        }),
+      ),
+    ),
     service: gated(() => platform.openWin('talking', { animation: false })),
     // the share choice comes with sharing; until then the control only keeps its login gate
     share: gated(() => {}),
@@ -251,15 +279,17 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       platform.events.send('toCart', { changeID: 2 })
       platform.closeToWin('root')
     },
-    addCart() {
+    addCart: oneAtATime('add', () => {
       if (stopped()) return
       const params = { wpid: state.goods_id, wsid: state.prop_target_num, number: state.num_purchase }
-      void net.send('joincar', params, state.signature).then((a) => {
+      return net.send('joincar', params, state.signature).then((a) => {
         if (!a.ok) return
+        // the cart already holds the whole stock of this choice (or it sold out meanwhile)
+        if (codeIs(a, '-8_1') && ctx.open) platform.toast('库存不足', toastOptions)
         cartBadge()
         platform.events.send('initCart', { success: 'true' })
       })
-    },
+    }),
     buyNow() {
       if (stopped()) return
       prefs.set('goods_order_num', String(state.num_purchase))
