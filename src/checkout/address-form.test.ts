@@ -4,7 +4,7 @@ import { createCtx } from '../shell/screen'
 import type { PageParams } from '../platform/types'
 import { BASE, createTestShop, scripted, settle, type TestShop } from '../../testing/shop'
 import { addUser } from '../../testing/store'
-import { createEditAddress, createNewAddress } from './address-form'
+import { createEditAddress, createNewAddress, SAVE_REFUSED } from './address-form'
 
 const ME = '13800138000'
 const OTHER = '13900139000'
@@ -151,10 +151,10 @@ describe('new address form', () => {
   })
 
   it.each([
-    ['a refusal', JSON.stringify({ msg: '-17' })],
-    ['no answer', new Error('offline')],
-    ['an answer that is no JSON', '<html>'],
-  ])('stays open and filled on %s', async (_, answer) => {
+    ['a refusal', JSON.stringify({ msg: '-17' }), [SAVE_REFUSED]],
+    ['no answer', new Error('offline'), []],
+    ['an answer that is no JSON', '<html>', []],
+  ])('stays open and filled on %s', async (_, answer, toasts) => {
     const { shop } = await formShop()
     const script = scripted([answer])
     const vm = createNewAddress(
@@ -170,8 +170,33 @@ describe('new address form', () => {
     expect(vm.state).toMatchObject({ ...filled, searchPlace: '广东省深圳市南山区' })
     expect(shop.fake.sent).toEqual([])
     expect(shop.fake.closed).toEqual([])
-    expect(shop.fake.toasts).toEqual([])
+    expect(shop.fake.toastTexts()).toEqual(toasts)
   })
+})
+
+describe('input lengths', () => {
+  it.each([
+    ['a contact', 'contacter', '林'],
+    ['a street address', 'detailedAddress', '路'],
+  ] as const)(
+    'saves %s as long as its input takes and says so when the server refuses a longer one',
+    async (_, field, char) => {
+      const { shop, openNew, rows } = await formShop()
+      const vm = openNew()
+      shop.fake.regionAnswer = SHENZHEN
+      await vm.pickRegion()
+      const fine = { contacter: '刘一', phone: '13912345678', detailedAddress: '海岸城8栋' }
+      Object.assign(vm.state, fine, { [field]: char.repeat(vm.limits[field] + 1) })
+      await vm.save()
+      expect(shop.fake.toastTexts()).toEqual([SAVE_REFUSED])
+      expect(shop.fake.closed).toEqual([])
+
+      vm.state[field] = char.repeat(vm.limits[field])
+      await vm.save()
+      expect(shop.fake.closed).toEqual([{ kind: 'frame', name: 'address' }])
+      expect(rows(ME).at(-1)![field === 'contacter' ? 'name' : 'detaile']).toHaveLength(vm.limits[field])
+    },
+  )
 })
 
 describe('save checks', () => {

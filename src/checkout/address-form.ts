@@ -4,6 +4,7 @@ import { SIGN, guestSuffix, suffixRules } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { shownRegion, toAddress } from './address-list'
 import { PHONE_RULE } from '../../common/phone'
+import { DETAIL_MAX, NAME_MAX } from '../../common/address'
 
 export const NEW_FRAME = 'address'
 export const EDIT_FRAME = 'editress'
@@ -29,6 +30,15 @@ export interface EditAddressState extends FormFields {
 }
 
 export type AddressFormMode = 'new' | 'edit'
+
+/**
+ * How long each input may get: the lengths the server takes, so that nothing typed is refused for its
+ * length. The region comes from the picker, whose names all stay within the server's limit for a part.
+ */
+export const INPUT_LIMITS = { contacter: NAME_MAX, phone: 11, detailedAddress: DETAIL_MAX } as const
+
+/** What the form says when the server still refuses a save. */
+export const SAVE_REFUSED = '保存失败，请检查填写内容'
 
 interface Region {
   shown: string
@@ -58,6 +68,7 @@ function createForm<S extends FormFields>(
   return {
     state,
     mode,
+    limits: INPUT_LIMITS,
     /** the region as the read-only input shows it */
     shownRegion: computed(() => region.get().shown),
     load,
@@ -97,6 +108,8 @@ function createForm<S extends FormFields>(
           state.signature,
         )
         .finally(() => (saving = false))
+      // the form stays open and filled; a refusal says so, no answer stays silent
+      if (codeIs(answer, '-17')) return toast(SAVE_REFUSED)
       if (!codeIs(answer, '17')) return
       if (mode === 'new') {
         platform.events.send('address', { value: 'changed' })

@@ -67,6 +67,25 @@ describe('address list and chooser', () => {
     },
   )
 
+  it('tells an empty book only once an answer said so, not while it loads nor when no answer came', async () => {
+    const shop = createTestShop((db) => addUser(db, ME))
+    await shop.login(ME)
+    const vm = createAddressList(shop.ctx('address-confirm'), 'chooser')
+    const release = shop.holdNext('doaddress')
+    vm.load()
+    await settle()
+    expect(vm.state).toMatchObject({ loading: true, answered: false })
+    shop.lose.add('doaddress')
+    release()
+    await settle()
+    expect(vm.state).toMatchObject({ loading: false, answered: false })
+
+    shop.lose.clear()
+    shop.platform.events.send('address', { value: 'changed' })
+    await settle()
+    expect(vm.state).toMatchObject({ loading: false, answered: true, addressList: [] })
+  })
+
   it('keeps the list as it was when a reload gets no answer', async () => {
     const { shop, open } = await book()
     const { vm } = await open('list')

@@ -46,6 +46,10 @@ export function createAddressList(ctx: ScreenCtx, mode: AddressListMode) {
     addressList: [] as Address[],
     /** the entry whose choice mark is set; the chooser closes right after a choice */
     chosen: '',
+    /** an answer has told what the list holds: only then may an empty list say "暂无收货地址" */
+    answered: false,
+    /** a load is on its way */
+    loading: false,
   })
   // answers to a load sent before the latest one are dropped
   const loads = ctx.guard()
@@ -54,10 +58,15 @@ export function createAddressList(ctx: ScreenCtx, mode: AddressListMode) {
   function loadList() {
     state.signature = suffixRules.suffixKey(platform.prefs, net.settings)
     const round = loads.next()
+    state.loading = true
     void net.send('doaddress', {}, state.signature).then((answer) => {
-      if (!round.live || !answer.ok) return
+      if (!round.live) return
+      state.loading = false
+      // an answer without a list tells nothing of the addresses: what is shown stays
       const list = answer.data.list
-      state.addressList = Array.isArray(list) ? list.map(toAddress) : []
+      if (!answer.ok || !Array.isArray(list)) return
+      state.addressList = list.map(toAddress)
+      state.answered = true
       state.chosen = ''
     })
   }
