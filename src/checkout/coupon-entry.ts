@@ -8,7 +8,7 @@ export interface Coupon {
   breamoney: string
   starttime: string
   endtime: string
-  /** "0": expired */
+  /** "0" expired, "1" usable, "2" used, "3" held by an unpaid order */
   status?: string
 }
 
@@ -36,4 +36,17 @@ export const choiceConditions = (c: Coupon) => '新用户满' + c.meetmoney + '�
 
 export const validity = (c: Coupon) => '有效期' + c.starttime + '到' + c.endtime
 
-export const isExpired = (c: Coupon) => c.status === '0'
+export type StampKind = 'expired' | 'used' | 'held'
+
+const STAMPS: Record<string, { kind: StampKind; text: string }> = {
+  '0': { kind: 'expired', text: '已过期' },
+  '2': { kind: 'used', text: '已使用' },
+  '3': { kind: 'held', text: '使用中' },
+}
+
+/**
+ * The stamp of a coupon on my coupons: an expired, used or held coupon is drawn dimmed under its stamp;
+ * a usable one, or one of a state we do not know, has none.
+ */
+export const stampOf = (c: Coupon): { kind: StampKind; text: string } | null =>
+  (c.status !== undefined && STAMPS[c.status]) || null

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createCoupon } from './coupon'
 import { createCouponChoice, COUPON_KEY } from './coupon-choice'
-import { choiceConditions, isExpired, myConditions, validity } from './coupon-entry'
-import { withShopper } from '../../testing/shop'
+import { choiceConditions, myConditions, validity } from './coupon-entry'
+import { fakeSession, scriptedScreen, withShopper } from '../../testing/shop'
 import { BASE, scripted, settle } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake/platform'
 import { createNet } from '../net/request'
@@ -41,7 +41,32 @@ describe('my coupons', () => {
     expect(myConditions(first)).toBe('新用户满99元可用10.5元优惠券')
     expect(choiceConditions(first)).toBe('新用户满99可用10.5元优惠券')
     expect(validity(first)).toBe('有效期2026-12-01到2026-12-31')
-    expect([isExpired(first), isExpired(second)]).toEqual([false, true])
+    expect([vm.stamp(first), vm.stamp(second)]).toEqual([null, { kind: 'expired', text: '已过期' }])
+  })
+
+  it('stamps an expired, a used and a held coupon and draws a usable one, or one of an unknown state, plainly', async () => {
+    const list = ['0', '1', '2', '3', 3, '9', undefined].map((status, i) => ({
+      couponid: String(i + 1),
+      name: '券' + i,
+      meetmoney: '99',
+      breamoney: '10',
+      starttime: '2026-12-01',
+      endtime: '2026-12-31',
+      status,
+    }))
+    const screen = scriptedScreen('coupon', [{ msg: '19', list }])
+    fakeSession(screen.platform)
+    const vm = createCoupon(screen.ctx)
+    await vm.load()
+    expect(vm.state.couponList.map((c) => vm.stamp(c)?.text ?? null)).toEqual([
+      '已过期',
+      null,
+      '已使用',
+      '使用中',
+      '使用中',
+      null,
+      null,
+    ])
   })
 
   it('shows the empty notice for an empty list, and neither list nor notice while no answer came', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { suffixRules } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
-import { couponsOf, type Coupon } from './coupon-entry'
+import { couponsOf, stampOf, type Coupon } from './coupon-entry'
 
 /** My coupons: every coupon of the shopper, expired ones included. */
 export function createCoupon(ctx: ScreenCtx) {
@@ -16,6 +16,8 @@ export function createCoupon(ctx: ScreenCtx) {
 
   return {
     state,
+    /** the stamp an entry is drawn under, if any */
+    stamp: stampOf,
     async load() {
       state.signature = suffixRules.suffixKey(platform.prefs, net.settings)
       const answer = await net.send('docoupon', {}, state.signature)
