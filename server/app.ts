@@ -1,16 +1,17 @@
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha1Hex } from '../common/sha1'
 import { TOKEN_ACTIONS } from '../common/actions'
 import type { Settings } from '../common/settings'
 import { migrate } from './store/schema'
+import { createStore } from './store'
 import {
+  JsonReply,
   Refusal,
-  statements,
   tokenHash,
   type ActionReq,
-  type Handler,
+  type ActionTable,
   type ServerCtx,
   type User,
 } from './context'
@@ -19,7 +20,7 @@ import { homeActions } from './actions/home'
 import { catalogueActions } from './actions/catalogue'
 import { cartActions } from './actions/cart'
 import { checkoutActions } from './actions/checkout'
-import { ordersActions } from './actions/orders'
+import { expireUnpaid, ordersActions } from './actions/orders'
 import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
 
@@ -35,20 +36,22 @@ export interface ShopServerOptions {
 }
 
 const TOKEN_SET = new Set<string>(TOKEN_ACTIONS)
+const NOBODY = '{"msg":"-1"}'
 
 export function createShopServer(options: ShopServerOptions) {
   const { db, settings } = options
   migrate(db)
   const ctx: ServerCtx = {
     db,
+    store: createStore(db),
     clock: options.clock ?? Date.now,
     settings,
     paySecret: options.paySecret ?? randomBytes(16).toString('hex'),
   }
-  const log = options.log ?? (() => {})
-  const st = statements(db)
+  const log = options.log
+  const { users } = ctx.store
 
-  const handlers: Record<string, Handler> = {
+  const actions: ActionTable = {
     ...homeActions(ctx),
     ...accountActions(ctx),
     ...catalogueActions(ctx),
@@ -69,19 +72,58 @@ export function createShopServer(options: ShopServerOptions) {
     if (!nonce || signature !== sha1Hex(settings.appToken + settings.fixedTimestamp + nonce)) {
       throw new Refusal(401, 'bad signature')
     }
-    const user = st(
-      `SELECT u.id, u.phone, u.username, u.userimg, u.isdl FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.ended_at IS NULL`,
-    ).get(tokenHash(nonce)) as User | undefined
-    return { user: user ?? null, guest: false }
+    return { user: users.sessionUser(tokenHash(nonce)) ?? null, guest: false }
+  }
+
+  /**
+   * Answers one request of the action endpoint: its HTTP status and JSON text. `get` reads a named value
+   * from the query or the form body.
+   */
+  function answer(
+    method: string,
+    origin: string,
+    get: (name: string) => string | undefined,
+  ): { status: number; body: string } {
+    const started = log ? Date.now() : 0
+    const ak = get('ak') ?? ''
+    let status = 200
+    let userId = '-'
+    let msg = ''
+    try {
+      const action = actions[ak]
+      if (!action) throw new Refusal(404, 'unknown action')
+      if (TOKEN_SET.has(ak) && get('token') !== settings.clientToken) throw new Refusal(403, 'bad token')
+      const who = whoAsks(get)
+      if (who.user) userId = String(who.user.id)
+      if (action.login && !who.user) {
+        msg = '-1'
+        return { status, body: NOBODY }
+      }
+      const now = ctx.clock()
+      if (action.expireUnpaid) expireUnpaid(ctx, now)
+      const req: ActionReq = { ak, get, user: who.user, guest: who.guest, now, origin }
+      const reply = action.run(req)
+      msg = String(reply.msg ?? '')
+      return { status, body: reply instanceof JsonReply ? reply.text : JSON.stringify(reply) }
+    } catch (err) {
+      if (err instanceof Refusal) {
+        status = err.status
+        return { status, body: JSON.stringify({ msg: String(-status) }) }
+      }
+      status = 500
+      log?.(`error ${ak}: ${(err as Error).message}`)
+      return { status, body: '{"msg":"-500"}' }
+    } finally {
+      // action, who, outcome: never a parameter value
+      log?.(`${method} ${ak || '-'} user=${userId} status=${status} msg=${msg} ${Date.now() - started}ms`)
+    }
   }
 
   const app = new Hono()
 
-  const endpoint = async (c: any) => {
-    const started = Date.now()
+  const endpoint = async (c: Context) => {
     const url = new URL(c.req.url)
-    let form: Record<string, string> = {}
+    const form: Record<string, string> = {}
     if (c.req.method === 'POST') {
       const type = c.req.header('content-type') ?? ''
       if (type.includes('application/x-www-form-urlencoded') || type.includes('multipart/form-data')) {
@@ -90,44 +132,13 @@ export function createShopServer(options: ShopServerOptions) {
       }
     }
     const get = (name: string) => url.searchParams.get(name) ?? form[name] ?? undefined
-    const ak = get('ak') ?? ''
-    let status = 200
-    let userId = '-'
-    let msg = ''
-    try {
-      const handler = handlers[ak]
-      if (!handler) throw new Refusal(404, 'unknown action')
-      if (TOKEN_SET.has(ak) && get('token') !== settings.clientToken) throw new Refusal(403, 'bad token')
-      const who = whoAsks(get)
-      if (who.user) userId = String(who.user.id)
-      const req: ActionReq = {
-        ak,
-        get,
-        user: who.user,
-        guest: who.guest,
-        now: ctx.clock(),
-        origin: url.origin,
-      }
-      const reply = handler(req)
-      msg = String(reply.msg ?? '')
-      return c.json(reply)
-    } catch (err) {
-      if (err instanceof Refusal) {
-        status = err.status
-        return c.json({ msg: String(-status) }, err.status)
-      }
-      status = 500
-      log(`error ${ak}: ${(err as Error).message}`)
-      return c.json({ msg: '-500' }, 500)
-    } finally {
-      // action, who, outcome: never a parameter value
-      log(`${c.req.method} ${ak || '-'} user=${userId} status=${status} msg=${msg} ${Date.now() - started}ms`)
-    }
+    const { status, body } = answer(c.req.method, url.origin, get)
+    return c.body(body, status as 200, { 'content-type': 'application/json' })
   }
   app.all('/api/apiAjax.aspx', endpoint)
   app.all('/API/apiAjax.aspx', endpoint)
 
-  mountSandbox(app, ctx, log)
+  mountSandbox(app, ctx, log ?? (() => {}))
   mountStatic(app, ctx, options.distDir)
 
   return { app, ctx, fetch: app.fetch }

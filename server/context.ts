@@ -1,17 +1,15 @@
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Settings } from '../common/settings'
+import type { Store } from './store'
+import type { User } from './store/users'
 
-export interface User {
-  id: number
-  phone: string
-  username: string
-  userimg: string
-  isdl: string
-}
+export type { User }
 
 export interface ServerCtx {
   db: Database.Database
+  /** every query of the server, prepared once for `db` */
+  store: Store
   clock: () => number
   settings: Settings
   /** the secret the sandbox payment pages sign their notifications with */
@@ -31,8 +29,48 @@ export interface ActionReq {
   origin: string
 }
 
-export type Reply = Record<string, unknown>
+/** An answer already written as JSON text, sent as it stands. */
+export class JsonReply {
+  constructor(
+    readonly msg: string,
+    readonly text: string,
+  ) {}
+}
+
+export type Reply = Record<string, unknown> | JsonReply
 export type Handler = (req: ActionReq) => Reply
+
+/** How the action endpoint runs one action. */
+export interface Action {
+  run: Handler
+  /** answered "-1" without running when the request names no logged-in user */
+  login: boolean
+  /** unpaid orders that ran out are cancelled first, once, so that their stock and coupons are free again */
+  expireUnpaid: boolean
+}
+
+export interface ActionOptions {
+  /** the action reads stock, coupons or orders */
+  expireUnpaid?: boolean
+}
+
+export type ActionTable = Record<string, Action>
+
+/** An action open to guests and users alike. */
+export function anyone(run: Handler, options: ActionOptions = {}): Action {
+  return { run, login: false, expireUnpaid: options.expireUnpaid ?? false }
+}
+
+/** An action for logged-in users only; everybody else gets "-1". */
+export function withUser(run: (req: ActionReq, user: User) => Reply, options: ActionOptions = {}): Action {
+  return {
+    run: (req) => (req.user ? run(req, req.user) : NOBODY),
+    login: true,
+    expireUnpaid: options.expireUnpaid ?? false,
+  }
+}
+
+const NOBODY: Reply = Object.freeze({ msg: '-1' })
 
 /** Thrown by a handler to answer with an HTTP error status instead of JSON. */
 export class Refusal extends Error {
@@ -44,7 +82,10 @@ export class Refusal extends Error {
   }
 }
 
-/** Caches prepared statements per database. */
+/**
+ * Caches prepared statements per call. Only the picture route still asks for statements by their text; the
+ * store's `pictures.pictureByPath` takes its place there.
+ */
 export function statements(db: Database.Database) {
   const cache = new Map<string, Database.Statement>()
   return (sql: string) => {

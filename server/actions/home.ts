@@ -1,31 +1,22 @@
 import { escapeText } from '../../common/escape'
-import { statements, type Handler, type ServerCtx } from '../context'
+import { anyone, type ActionTable, type ServerCtx } from '../context'
 
-export function homeActions(ctx: ServerCtx): Record<string, Handler> {
-  const st = statements(ctx.db)
+export function homeActions(ctx: ServerCtx): ActionTable {
+  const { catalogue } = ctx.store
   return {
-    doappbanner(req) {
-      const rows = st('SELECT img, goods_id FROM banners ORDER BY sort, id').all() as {
-        img: string
-        goods_id: number
-      }[]
-      return {
-        msg: '5',
-        list: rows.map((r) => ({ bannerimg: escapeText(req.origin + r.img), bannerurl: String(r.goods_id) })),
-      }
-    },
-    doindexpic(req) {
-      const rows = st('SELECT key, img, title FROM entry_pics').all() as {
-        key: string
-        img: string
-        title: string
-      }[]
+    doappbanner: anyone((req) => ({
+      msg: '5',
+      list: catalogue
+        .banners()
+        .map((r) => ({ bannerimg: escapeText(req.origin + r.img), bannerurl: String(r.goods_id) })),
+    })),
+    doindexpic: anyone((req) => {
       const out: Record<string, string> = { msg: '6' }
-      for (const r of rows) {
+      for (const r of catalogue.entryPictures()) {
         out[`${r.key}pic`] = req.origin + r.img
         out[`txt${r.key}`] = r.title
       }
       return out
-    },
+    }),
   }
 }

@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3'
 import { escapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
-import { statements, type Handler, type ServerCtx } from '../context'
+import { withUser, type ActionTable, type ServerCtx } from '../context'
+import type { OrderRow } from '../store/orders'
+import { pageNumber, rowId } from './values'
 
 /** Orders per page of `myorderlist`. */
 export const ORDER_PAGE_SIZE = 10
@@ -23,95 +24,34 @@ export function shanghaiDate(ms: number): string {
   return shanghaiTime(ms).slice(0, 10)
 }
 
-/** Gives back what an order holds: its stock goes back to the shelf and its coupon can be used again. */
-export function releaseOrder(db: Database.Database, orderId: number): void {
-  const st = statements(db)
-  st(
-    `UPDATE specs SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_items
-       WHERE order_id = ? AND spec_id = specs.id)
-     WHERE id IN (SELECT spec_id FROM order_items WHERE order_id = ?)`,
-  ).run(orderId, orderId)
-  st('UPDATE coupons SET order_id = NULL WHERE order_id = ?').run(orderId)
-}
-
-const expiryStatements = new WeakMap<Database.Database, (now: number) => number>()
-
 /**
- * Cancels every unpaid order placed more than two hours before `now`, giving back its stock and coupon.
- * Cheap when there is nothing to do: it takes the write lock only when a read finds such an order.
+ * Cancels every unpaid order placed more than two hours before `now`, giving back its stock and coupon; the
+ * number cancelled. Cheap when there is nothing to do: it takes the write lock only when a read finds such an
+ * order. The action endpoint runs it before every action that reads stock, coupons or orders.
  */
-export function expireUnpaid(ctx: ServerCtx, now: number): number {
-  let run = expiryStatements.get(ctx.db)
-  if (!run) {
-    const st = statements(ctx.db)
-    const txn = ctx.db.transaction((limit: number) => {
-      const due = st("SELECT id FROM orders WHERE status = '2' AND created_at < ?").all(limit) as {
-        id: number
-      }[]
-      let n = 0
-      for (const { id } of due) {
-        // the conditional update makes a second run (another process) give nothing back twice
-        if (st("UPDATE orders SET status = '0' WHERE id = ? AND status = '2'").run(id).changes !== 1) continue
-        releaseOrder(ctx.db, id)
-        n++
-      }
-      return n
-    })
-    run = (now: number) => {
-      const limit = now - UNPAID_LIMIT_MS
-      if (!st("SELECT 1 FROM orders WHERE status = '2' AND created_at < ? LIMIT 1").get(limit)) return 0
-      return txn.immediate(limit)
+export function expireUnpaid(ctx: Pick<ServerCtx, 'store'>, now: number): number {
+  const { orders, coupons, transaction } = ctx.store
+  const limit = now - UNPAID_LIMIT_MS
+  if (!orders.anyUnpaidBefore(limit)) return 0
+  return transaction(() => {
+    let n = 0
+    for (const id of orders.unpaidBefore(limit)) {
+      if (!orders.cancelUnpaid(id)) continue
+      orders.giveBackStock(id)
+      coupons.releaseCoupon(id)
+      n++
     }
-    expiryStatements.set(ctx.db, run)
-  }
-  return run(now)
+    return n
+  }).immediate()
 }
-
-interface OrderRow {
-  id: number
-  number: string
-  status: string
-  paytype: string
-  goods_fen: number
-  freight_fen: number
-  coupon_fen: number
-  pay_fen: number
-  paid_fen: number | null
-  address: string
-  name: string
-  phone: string
-  created_at: number
-  paid_at: number | null
-  delivered_at: number | null
-  courier: string
-  remark: string
-}
-
-interface ItemRow {
-  order_id: number
-  title: string
-  img: string
-  colour: string
-  size: string
-  count: number
-  unit_fen: number
-}
-
-const ORDER_COLUMNS = `o.id, o.number, o.status, o.paytype, o.goods_fen, o.freight_fen, o.coupon_fen, o.pay_fen,
-  p.amount_fen AS paid_fen, o.address, o.name, o.phone, o.created_at, o.paid_at, o.delivered_at, o.courier, o.remark`
 
 const STATUS_FORM = /^[0-7](,[0-7])*$/
-const PAGE_FORM = /^[1-9]\d{0,5}$/
-const ID_FORM = /^[1-9]\d{0,15}$/
 
-export function ordersActions(ctx: ServerCtx): Record<string, Handler> {
-  const st = statements(ctx.db)
+export function ordersActions(ctx: ServerCtx): ActionTable {
+  const { orders } = ctx.store
 
   function records(rows: OrderRow[], origin: string, now: number) {
-    const items = st(
-      `SELECT order_id, title, img, colour, size, count, unit_fen FROM order_items
-       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    ).all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
+    const items = orders.itemsOf(rows.map((r) => r.id))
     return rows.map((o) => ({
       orderid: String(o.id),
       ordernumber: o.number,
@@ -145,37 +85,28 @@ export function ordersActions(ctx: ServerCtx): Record<string, Handler> {
   }
 
   return {
-    myorderlist(req) {
-      if (!req.user) return { msg: '-1' }
-      expireUnpaid(ctx, req.now)
-      const orderid = req.get('orderid')
-      if (orderid !== undefined) {
-        const row = ID_FORM.test(orderid)
-          ? (st(
-              `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN payments p ON p.order_id = o.id
-               WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`,
-            ).get(Number(orderid), req.user.id) as OrderRow | undefined)
-          : undefined
-        // another user's order, or none: nothing to show
-        if (!row) return { msg: '-23', list: [] }
-        return { msg: '23', list: records([row], req.origin, req.now) }
-      }
-      const status = req.get('status') ?? ''
-      const p = req.get('p') ?? '1'
-      if ((status !== '' && !STATUS_FORM.test(status)) || !PAGE_FORM.test(p)) return { msg: '-23', list: [] }
-      const rows = st(
-        `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN payments p ON p.order_id = o.id
-         WHERE o.user_id = ? AND o.deleted = 0
-           AND (? = '' OR o.status IN (SELECT value FROM json_each(?)))
-         ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      ).all(
-        req.user.id,
-        status,
-        JSON.stringify(status === '' ? [] : status.split(',')),
-        ORDER_PAGE_SIZE,
-        (Number(p) - 1) * ORDER_PAGE_SIZE,
-      ) as OrderRow[]
-      return { msg: '23', list: records(rows, req.origin, req.now) }
-    },
+    myorderlist: withUser(
+      (req, user) => {
+        const orderid = req.get('orderid')
+        if (orderid !== undefined) {
+          const id = rowId(orderid)
+          const row = id === null ? undefined : orders.orderOf(user.id, id)
+          // another user's order, or none: nothing to show
+          if (!row) return { msg: '-23', list: [] }
+          return { msg: '23', list: records([row], req.origin, req.now) }
+        }
+        const status = req.get('status') ?? ''
+        const p = pageNumber(req.get('p') ?? '1', ORDER_PAGE_SIZE)
+        if ((status !== '' && !STATUS_FORM.test(status)) || p === null) return { msg: '-23', list: [] }
+        const rows = orders.ordersOf(
+          user.id,
+          status === '' ? [] : status.split(','),
+          ORDER_PAGE_SIZE,
+          (p - 1) * ORDER_PAGE_SIZE,
+        )
+        return { msg: '23', list: records(rows, req.origin, req.now) }
+      },
+      { expireUnpaid: true },
+    ),
   }
 }

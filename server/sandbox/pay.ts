@@ -4,8 +4,9 @@
 import type { Hono } from 'hono'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fenText, toFen } from '../../common/money'
-import { statements, type ServerCtx } from '../context'
+import type { ServerCtx } from '../context'
 import { expireUnpaid } from '../actions/orders'
+import type { PayableOrder } from '../store/orders'
 
 export type PayKind = 'wxpay' | 'alipay'
 
@@ -33,12 +34,7 @@ export function signFields(secret: string, fields: Record<string, string>): stri
   return hmac(secret, text)
 }
 
-export interface PayableOrder {
-  id: number
-  number: string
-  user_id: number
-  pay_fen: number
-}
+export type { PayableOrder }
 
 /** The signed Alipay order text of an order; the same order always gives the same text. */
 export function alipayOrderText(ctx: ServerCtx, order: PayableOrder): string {
@@ -65,9 +61,7 @@ export function readAlipayOrder(ctx: ServerCtx, text: string): Record<string, st
 /** What `dowxpay` answers: a fresh sandbox prepay for the order and the signed payment request. */
 export function wxPayRequest(ctx: ServerCtx, order: PayableOrder, now: number) {
   const prepayid = 'wx' + randomBytes(14).toString('hex')
-  statements(ctx.db)(
-    'INSERT INTO prepays (id, order_id, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(prepayid, order.id, order.user_id, order.pay_fen, now)
+  ctx.store.payments.addPrepay(prepayid, order.id, order.user_id, order.pay_fen, now)
   const fields = {
     appid: ctx.settings.wechatAppId,
     partnerid: WX_MCH_ID,
@@ -94,15 +88,14 @@ export interface PendingPayment {
   notification: Record<string, string>
 }
 
-/** Looks up what a payment app was handed; an error text when it names no order that can be paid. */
-export function pendingPayment(ctx: ServerCtx, kind: PayKind, reference: string): PendingPayment | string {
-  const st = statements(ctx.db)
+/** What a payment app was handed, as the store holds it now. */
+function findPending(ctx: ServerCtx, kind: PayKind, reference: string): PendingPayment | string {
+  const { payments } = ctx.store
   let orderId: number
   let buyer: string
   let amountFen: number
   if (kind === 'wxpay') {
-    const prepay = st('SELECT order_id, user_id, amount_fen FROM prepays WHERE id = ?').get(reference) as
-      { order_id: number; user_id: number; amount_fen: number } | undefined
+    const prepay = payments.prepayById(reference)
     if (!prepay) return '支付请求不存在'
     orderId = prepay.order_id
     buyer = String(prepay.user_id)
@@ -110,15 +103,13 @@ export function pendingPayment(ctx: ServerCtx, kind: PayKind, reference: string)
   } else {
     const fields = readAlipayOrder(ctx, reference)
     if (!fields) return '订单签名无效'
-    const row = st('SELECT id FROM orders WHERE number = ?').get(fields.out_trade_no ?? '') as
-      { id: number } | undefined
-    if (!row) return '订单不存在'
-    orderId = row.id
+    const id = payments.orderIdByNumber(fields.out_trade_no ?? '')
+    if (id === undefined) return '订单不存在'
+    orderId = id
     buyer = fields.buyer_id ?? ''
     amountFen = toFen(fields.total_amount)
   }
-  const order = st('SELECT number, status FROM orders WHERE id = ?').get(orderId) as
-    { number: string; status: string } | undefined
+  const order = payments.orderState(orderId)
   if (!order) return '订单不存在'
   if (order.status !== '2') return '订单已支付或已关闭'
   const notification: Record<string, string> = {
@@ -132,6 +123,15 @@ export function pendingPayment(ctx: ServerCtx, kind: PayKind, reference: string)
   return { kind, ordernumber: order.number, amountFen, notification }
 }
 
+/**
+ * Looks up what a payment app was handed; an error text when it names no order that can be paid. An order
+ * that ran out of time cannot be paid any more.
+ */
+export function pendingPayment(ctx: ServerCtx, kind: PayKind, reference: string): PendingPayment | string {
+  expireUnpaid(ctx, ctx.clock())
+  return findPending(ctx, kind, reference)
+}
+
 export interface NotifyOutcome {
   ok: boolean
   /** the order moved to paid with this notification */
@@ -139,42 +139,40 @@ export interface NotifyOutcome {
   reason: string
 }
 
-/** The shop's check of a payment notification. Only a fully checked one moves "2" to "1", and only once. */
-export function acceptNotification(
-  ctx: ServerCtx,
-  fields: Record<string, string>,
-  now: number,
-): NotifyOutcome {
-  const refuse = (reason: string): NotifyOutcome => ({ ok: false, changed: false, reason })
+const refuse = (reason: string): NotifyOutcome => ({ ok: false, changed: false, reason })
+
+/** The check of a notification against the store as it stands. */
+function settle(ctx: ServerCtx, fields: Record<string, string>, now: number): NotifyOutcome {
   const sign = fields.sign ?? ''
   const { kind, order_no, buyer_id, total_fee, trade_no } = fields
   if (!kind || !order_no || !buyer_id || !total_fee || !trade_no) return refuse('missing field')
   if (kind !== 'wxpay' && kind !== 'alipay') return refuse('unknown kind')
   const expected = signFields(ctx.paySecret, { kind, order_no, buyer_id, total_fee, trade_no })
   if (!sameText(sign, expected)) return refuse('bad signature')
-  // a notification for an order that ran out of time must not revive it
+  const { payments, transaction } = ctx.store
+  return transaction((): NotifyOutcome => {
+    const order = payments.orderToPay(order_no)
+    if (!order) return refuse('no such order')
+    if (String(order.user_id) !== buyer_id) return refuse('wrong buyer')
+    if (!/^\d{1,12}$/.test(total_fee) || Number(total_fee) !== order.pay_fen) return refuse('wrong amount')
+    if (payments.isPaid(order.id)) return { ok: true, changed: false, reason: 'already paid' }
+    if (order.status !== '2') return refuse('order not payable')
+    payments.recordPayment(order.id, kind, order.pay_fen, now)
+    return { ok: true, changed: true, reason: 'paid' }
+  }).immediate()
+}
+
+/**
+ * The shop's check of a payment notification. Only a fully checked one moves "2" to "1", and only once; a
+ * notification for an order that ran out of time does not revive it.
+ */
+export function acceptNotification(
+  ctx: ServerCtx,
+  fields: Record<string, string>,
+  now: number,
+): NotifyOutcome {
   expireUnpaid(ctx, now)
-  const st = statements(ctx.db)
-  return ctx.db
-    .transaction((): NotifyOutcome => {
-      const order = st('SELECT id, user_id, status, pay_fen FROM orders WHERE number = ?').get(order_no) as
-        { id: number; user_id: number; status: string; pay_fen: number } | undefined
-      if (!order) return refuse('no such order')
-      if (String(order.user_id) !== buyer_id) return refuse('wrong buyer')
-      if (!/^\d{1,12}$/.test(total_fee) || Number(total_fee) !== order.pay_fen) return refuse('wrong amount')
-      const paid = st('SELECT 1 FROM payments WHERE order_id = ?').get(order.id)
-      if (paid) return { ok: true, changed: false, reason: 'already paid' }
-      if (order.status !== '2') return refuse('order not payable')
-      st('INSERT INTO payments (order_id, provider, amount_fen, paid_at) VALUES (?, ?, ?, ?)').run(
-        order.id,
-        kind,
-        order.pay_fen,
-        now,
-      )
-      st("UPDATE orders SET status = '1', paid_at = ? WHERE id = ? AND status = '2'").run(now, order.id)
-      return { ok: true, changed: true, reason: 'paid' }
-    })
-    .immediate()
+  return settle(ctx, fields, now)
 }
 
 /** Pays without a browser, through the same notification check as the "确认支付" button. */
@@ -184,9 +182,10 @@ export function sandboxPay(
   reference: string,
   now = ctx.clock(),
 ): NotifyOutcome {
-  const pending = pendingPayment(ctx, kind, reference)
-  if (typeof pending === 'string') return { ok: false, changed: false, reason: pending }
-  return acceptNotification(ctx, pending.notification, now)
+  expireUnpaid(ctx, now)
+  const pending = findPending(ctx, kind, reference)
+  if (typeof pending === 'string') return refuse(pending)
+  return settle(ctx, pending.notification, now)
 }
 
 function html(text: string): string {

@@ -1,0 +1,11 @@
+import type { User } from '../context'
+
+/** An agent (`isdl` "2") buys at the agent price, everybody else at the normal price. */
+export function buysAtAgentPrice(user: User | null): boolean {
+  return user?.isdl === '2'
+}
+
+/** What one piece costs this buyer, in fen. */
+export function priceFor(_user: User | null, normalFen: number, _agentFen: number | null): number {
+  return normalFen
+}

@@ -1,0 +1,27 @@
+// The store: every SQL statement of the server, prepared once per database, as named query functions by area.
+import type Database from 'better-sqlite3'
+import { addressQueries } from './addresses'
+import { cartQueries } from './cart'
+import { catalogueQueries } from './catalogue'
+import { couponQueries } from './coupons'
+import { orderQueries } from './orders'
+import { paymentQueries } from './payments'
+import { pictureQueries } from './pictures'
+import { userQueries } from './users'
+
+export function createStore(db: Database.Database) {
+  return {
+    users: userQueries(db),
+    catalogue: catalogueQueries(db),
+    cart: cartQueries(db),
+    addresses: addressQueries(db),
+    coupons: couponQueries(db),
+    orders: orderQueries(db),
+    payments: paymentQueries(db),
+    pictures: pictureQueries(db),
+    /** runs fn in one transaction; `.immediate()` takes the write lock at once */
+    transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
+  }
+}
+
+export type Store = ReturnType<typeof createStore>

@@ -1,0 +1,254 @@
+// The store's schema as an ordered list of steps. `PRAGMA user_version` holds the number of steps a store has
+// taken; opening a store takes the steps it still lacks, in order, inside one immediate transaction, so that
+// two processes opening the same store at once never both take a step. A step, once released, never changes:
+// every later change of the schema is a new step at the end.
+import type Database from 'better-sqlite3'
+
+export interface Migration {
+  /** what the step brings, in a few words */
+  name: string
+  up(db: Database.Database): void
+}
+
+// Money columns are whole fen. Times are Unix milliseconds.
+const FIRST_SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  pwd_hash TEXT NOT NULL,
+  username TEXT NOT NULL DEFAULT '',
+  userimg TEXT NOT NULL DEFAULT '',
+  isdl TEXT NOT NULL DEFAULT '1',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  phone TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES categories(id),
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS goods (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  title TEXT NOT NULL,
+  price_fen INTEGER NOT NULL,
+  agent_price_fen INTEGER NOT NULL,
+  is_new INTEGER NOT NULL DEFAULT 0,
+  is_hot INTEGER NOT NULL DEFAULT 0,
+  is_real INTEGER NOT NULL DEFAULT 0,
+  sold INTEGER NOT NULL DEFAULT 0,
+  shares INTEGER NOT NULL DEFAULT 0,
+  intro TEXT NOT NULL DEFAULT '',
+  huohao TEXT NOT NULL DEFAULT '',
+  buliao TEXT NOT NULL DEFAULT '',
+  colours TEXT NOT NULL,
+  size_name TEXT NOT NULL DEFAULT '',
+  sizes TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS goods_category ON goods(category_id);
+CREATE TABLE IF NOT EXISTS goods_pics (
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  idx INTEGER NOT NULL,
+  img TEXT NOT NULL,
+  PRIMARY KEY (goods_id, idx)
+);
+CREATE TABLE IF NOT EXISTS specs (
+  id INTEGER PRIMARY KEY,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  colour TEXT NOT NULL,
+  size TEXT NOT NULL DEFAULT '',
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  price_fen INTEGER NOT NULL,
+  UNIQUE (goods_id, colour, size)
+);
+CREATE TABLE IF NOT EXISTS cart (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  spec_id INTEGER NOT NULL REFERENCES specs(id),
+  count INTEGER NOT NULL CHECK (count >= 1),
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, spec_id)
+);
+CREATE TABLE IF NOT EXISTS favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, goods_id)
+);
+CREATE TABLE IF NOT EXISTS banners (
+  id INTEGER PRIMARY KEY,
+  img TEXT NOT NULL,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS entry_pics (
+  key TEXT PRIMARY KEY,
+  img TEXT NOT NULL,
+  title TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  area TEXT NOT NULL,
+  detaile TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS coupons (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  meet_fen INTEGER NOT NULL,
+  brea_fen INTEGER NOT NULL,
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  order_id INTEGER
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  status TEXT NOT NULL,
+  paytype TEXT NOT NULL,
+  goods_fen INTEGER NOT NULL,
+  freight_fen INTEGER NOT NULL,
+  coupon_fen INTEGER NOT NULL,
+  pay_fen INTEGER NOT NULL,
+  coupon_id INTEGER,
+  address TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  delivered_at INTEGER,
+  courier TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  goods_id INTEGER NOT NULL,
+  spec_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  img TEXT NOT NULL,
+  colour TEXT NOT NULL,
+  size TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  unit_fen INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+  provider TEXT NOT NULL,
+  amount_fen INTEGER NOT NULL,
+  paid_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_status_created ON orders(status, created_at);
+CREATE TABLE IF NOT EXISTS prepays (
+  id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount_fen INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pictures (
+  path TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  body BLOB NOT NULL
+);
+`
+
+/**
+ * The agent price of a specification that has none of its own, from its good: the good's agent price when the
+ * specification costs what the good costs, otherwise the specification's price scaled by the good's agent
+ * ratio, rounded half up to whole fen. `s` names the specification row, `g` its good.
+ */
+const DERIVED_AGENT_PRICE = `CASE
+  WHEN s.price_fen = g.price_fen THEN g.agent_price_fen
+  WHEN g.price_fen > 0 THEN (s.price_fen * g.agent_price_fen * 2 + g.price_fen) / (2 * g.price_fen)
+  ELSE s.price_fen
+END`
+
+/** Tables whose rows make up the pages of the goods lists. */
+const LISTED = ['goods', 'goods_pics']
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'the first schema',
+    up: (db) => db.exec(FIRST_SCHEMA),
+  },
+  {
+    name: 'an agent price for every specification',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE specs ADD COLUMN agent_price_fen INTEGER;
+        UPDATE specs AS s SET agent_price_fen = (SELECT ${DERIVED_AGENT_PRICE} FROM goods g WHERE g.id = s.goods_id);
+        -- a specification written without an agent price takes the one its good gives it
+        CREATE TRIGGER specs_agent_price AFTER INSERT ON specs WHEN NEW.agent_price_fen IS NULL
+        BEGIN
+          UPDATE specs AS s SET agent_price_fen = (SELECT ${DERIVED_AGENT_PRICE} FROM goods g WHERE g.id = s.goods_id)
+          WHERE s.id = NEW.id;
+        END;
+      `),
+  },
+  {
+    name: 'a change count of the listed goods',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE catalogue_changes (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL);
+        INSERT INTO catalogue_changes (id, count) VALUES (1, 0);
+      `)
+      // every write to a listed table, by any connection, counts: cached list pages older than it are stale
+      for (const table of LISTED) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          db.exec(`CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
+            BEGIN UPDATE catalogue_changes SET count = count + 1 WHERE id = 1; END`)
+        }
+      }
+    },
+  },
+]
+
+/** Thrown when a store was brought further by a newer server than this one. */
+export class StoreTooNew extends Error {}
+
+/**
+ * Brings a store up to the last step. A store without a version that already holds the shop's tables was made
+ * before the steps were numbered: it stands at step 1.
+ */
+export function runMigrations(db: Database.Database, steps: readonly Migration[] = MIGRATIONS): number {
+  return db
+    .transaction(() => {
+      let version = db.pragma('user_version', { simple: true }) as number
+      if (version > steps.length) {
+        throw new StoreTooNew(`the store is at step ${version}; this server knows ${steps.length}`)
+      }
+      if (
+        version === 0 &&
+        db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
+      )
+        version = 1
+      for (const step of steps.slice(version)) step.up(db)
+      db.pragma(`user_version = ${steps.length}`)
+      return steps.length - version
+    })
+    .immediate()
+}

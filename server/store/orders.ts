@@ -1,0 +1,187 @@
+// Orders, the goods they hold, and giving back what unpaid orders held.
+import type Database from 'better-sqlite3'
+
+/** A specification about to be ordered, with both of its prices. */
+export interface ItemSource {
+  specId: number
+  goodsId: number
+  title: string
+  img: string
+  colour: string
+  size: string
+  priceFen: number
+  agentPriceFen: number | null
+}
+
+export interface NewOrder {
+  number: string
+  userId: number
+  paytype: string
+  goodsFen: number
+  freightFen: number
+  couponFen: number
+  payFen: number
+  couponId: number | null
+  address: string
+  name: string
+  phone: string
+  createdAt: number
+}
+
+export interface NewItem {
+  specId: number
+  goodsId: number
+  title: string
+  img: string
+  colour: string
+  size: string
+  count: number
+  unitFen: number
+}
+
+export interface OrderRow {
+  id: number
+  number: string
+  status: string
+  paytype: string
+  goods_fen: number
+  freight_fen: number
+  coupon_fen: number
+  pay_fen: number
+  paid_fen: number | null
+  address: string
+  name: string
+  phone: string
+  created_at: number
+  paid_at: number | null
+  delivered_at: number | null
+  courier: string
+  remark: string
+}
+
+export interface ItemRow {
+  order_id: number
+  title: string
+  img: string
+  colour: string
+  size: string
+  count: number
+  unit_fen: number
+}
+
+export interface PayableOrder {
+  id: number
+  number: string
+  user_id: number
+  pay_fen: number
+}
+
+const SOURCE_COLUMNS = `s.id AS specId, g.id AS goodsId, g.title, s.colour, s.size,
+  s.price_fen AS priceFen, s.agent_price_fen AS agentPriceFen,
+  COALESCE((SELECT img FROM goods_pics WHERE goods_id = g.id ORDER BY idx LIMIT 1), '') AS img`
+
+const ORDER_COLUMNS = `o.id, o.number, o.status, o.paytype, o.goods_fen, o.freight_fen, o.coupon_fen, o.pay_fen,
+  p.amount_fen AS paid_fen, o.address, o.name, o.phone, o.created_at, o.paid_at, o.delivered_at, o.courier, o.remark`
+
+export function orderQueries(db: Database.Database) {
+  const q = {
+    specSource: db.prepare(
+      `SELECT ${SOURCE_COLUMNS} FROM specs s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+    ),
+    cartSources: db.prepare(
+      `SELECT c.id AS cartId, c.count, ${SOURCE_COLUMNS} FROM cart c JOIN specs s ON s.id = c.spec_id
+       JOIN goods g ON g.id = s.goods_id
+       WHERE c.user_id = ? AND c.id IN (SELECT value FROM json_each(?))`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO orders (number, user_id, status, paytype, goods_fen, freight_fen, coupon_fen, pay_fen,
+         coupon_id, address, name, phone, created_at)
+       VALUES (?, ?, '2', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertItem: db.prepare(
+      `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    takeStock: db.prepare('UPDATE specs SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+    giveStock: db.prepare(
+      `UPDATE specs SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_items
+         WHERE order_id = ? AND spec_id = specs.id)
+       WHERE id IN (SELECT spec_id FROM order_items WHERE order_id = ?)`,
+    ),
+    anyDue: db.prepare("SELECT 1 FROM orders WHERE status = '2' AND created_at < ? LIMIT 1"),
+    due: db.prepare("SELECT id FROM orders WHERE status = '2' AND created_at < ?").pluck(),
+    // conditional, so that a second run (another process) cancels nothing twice
+    cancelUnpaid: db.prepare("UPDATE orders SET status = '0' WHERE id = ? AND status = '2'"),
+    one: db.prepare(
+      `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN payments p ON p.order_id = o.id
+       WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`,
+    ),
+    page: db.prepare(
+      `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN payments p ON p.order_id = o.id
+       WHERE o.user_id = ? AND o.deleted = 0
+         AND (? = '' OR o.status IN (SELECT value FROM json_each(?)))
+       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ),
+    items: db.prepare(
+      `SELECT order_id, title, img, colour, size, count, unit_fen FROM order_items
+       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    ),
+    unpaidByNumber: db.prepare(
+      `SELECT id, number, user_id, pay_fen FROM orders
+       WHERE number = ? AND user_id = ? AND status = '2' AND deleted = 0`,
+    ),
+  }
+  return {
+    specSource: (specId: number) => q.specSource.get(specId) as ItemSource | undefined,
+    /** the user's own cart rows of the list, in no particular order; other ids are passed over */
+    cartSources: (userId: number, cartIds: readonly number[]) =>
+      q.cartSources.all(userId, JSON.stringify(cartIds)) as (ItemSource & {
+        cartId: number
+        count: number
+      })[],
+    /** the new order's id; throws SQLITE_CONSTRAINT_UNIQUE when its number is taken */
+    insertOrder: (o: NewOrder) =>
+      Number(
+        q.insert.run(
+          o.number,
+          o.userId,
+          o.paytype,
+          o.goodsFen,
+          o.freightFen,
+          o.couponFen,
+          o.payFen,
+          o.couponId,
+          o.address,
+          o.name,
+          o.phone,
+          o.createdAt,
+        ).lastInsertRowid,
+      ),
+    insertItem(orderId: number, i: NewItem): void {
+      q.insertItem.run(orderId, i.goodsId, i.specId, i.title, i.img, i.colour, i.size, i.count, i.unitFen)
+    },
+    /** takes pieces off the shelf; false when fewer are left */
+    takeStock: (specId: number, count: number) => q.takeStock.run(count, specId, count).changes === 1,
+    /** puts the pieces of an order back on the shelf */
+    giveBackStock(orderId: number): void {
+      q.giveStock.run(orderId, orderId)
+    },
+    anyUnpaidBefore: (createdBefore: number) => q.anyDue.get(createdBefore) !== undefined,
+    unpaidBefore: (createdBefore: number) => q.due.all(createdBefore) as number[],
+    /** cancels an order that still waits for its payment; false when it no longer does */
+    cancelUnpaid: (orderId: number) => q.cancelUnpaid.run(orderId).changes === 1,
+    orderOf: (userId: number, orderId: number) => q.one.get(orderId, userId) as OrderRow | undefined,
+    /** a page of the user's orders, newest first, of the statuses given (all when none) */
+    ordersOf: (userId: number, statuses: readonly string[], limit: number, offset: number) =>
+      q.page.all(
+        userId,
+        statuses.length ? 'some' : '',
+        JSON.stringify(statuses),
+        limit,
+        offset,
+      ) as OrderRow[],
+    itemsOf: (orderIds: readonly number[]) => q.items.all(JSON.stringify(orderIds)) as ItemRow[],
+    unpaidByNumber: (userId: number, number: string) =>
+      q.unpaidByNumber.get(number, userId) as PayableOrder | undefined,
+  }
+}
