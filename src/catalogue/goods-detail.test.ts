@@ -405,6 +405,22 @@ describe('choosing a specification', () => {
   })
 })
 
+describe('the buy choice and the back key', () => {
+  it('closes the buy choice on the back key, and then gives the key back to the window', async () => {
+    const { vm, shop } = await loggedIn()
+    vm.openBuy()
+    vm.openBuy()
+    expect(shop.fake.backHandlers).toHaveLength(1)
+    shop.fake.pressBack()
+    expect(vm.state.onOff_pop_buy).toBe(false)
+    expect(shop.fake.backHandlers).toEqual([])
+    vm.openBuy()
+    vm.closeBuy()
+    expect(shop.fake.backHandlers).toEqual([])
+    expect(shop.fake.closed).toEqual([])
+  })
+})
+
 describe('stock and price in the buy choice', () => {
   it('says the stock is loading and shows no price until a specification answered', async () => {
     const d = await detailShop()

@@ -202,6 +202,19 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     return why !== null
   }
 
+  // While the buy choice is open the back key closes it, not the window.
+  let giveBackKey: (() => void) | null = null
+  ctx.onDispose(() => giveBackKey?.())
+
+  function showBuy(open: boolean) {
+    state.onOff_pop_buy = open
+    if (open && !giveBackKey) giveBackKey = platform.onBackKey(() => showBuy(false))
+    if (!open && giveBackKey) {
+      giveBackKey()
+      giveBackKey = null
+    }
+  }
+
   return {
     state,
     load,
@@ -234,12 +247,8 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     service: gated(() => platform.openWin('talking', { animation: false })),
     // the share choice comes with sharing; until then the control only keeps its login gate
     share: gated(() => {}),
-    openBuy: gated(() => {
-      state.onOff_pop_buy = true
-    }),
-    closeBuy() {
-      state.onOff_pop_buy = false
-    },
+    openBuy: gated(() => showBuy(true)),
+    closeBuy: () => showBuy(false),
     chooseColor(i: number) {
       state.isActive_color = i
       specLookup()
