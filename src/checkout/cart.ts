@@ -76,7 +76,7 @@ export function createCart(ctx: ScreenCtx) {
   // while one is on its way collapse into the newest count. Rows are known by wcid across restarts, so a
   // count sent before a restart still holds back the next one of the same row.
   const counts = new Map<string, CountSync>()
-  let settledWaiters: (() => void)[] = []
+  const settledWaiters: (() => void)[] = []
 
   function countOf(row: CartRow): CountSync {
     const wcid = String(row.wcid)
