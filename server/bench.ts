@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -137,8 +137,71 @@ function listPaths(suffixes: string[], categories: number[], pages: number): str
   return paths
 }
 
+const HEADER_END = Buffer.from('\r\n\r\n')
+
+/**
+ * One keep-alive HTTP/1.1 connection that sends a request and reads its whole answer before the next: as
+ * little work on this side as a load generator can do, so that the measure is the server's.
+ */
+class Connection {
+  private socket: Socket
+  private buf = Buffer.alloc(0)
+  private waiting: { done: (a: { status: number; body: string }) => void; fail: (e: Error) => void } | null =
+    null
+
+  constructor(port: number) {
+    this.socket = connect({ host: '127.0.0.1', port })
+    this.socket.setNoDelay(true)
+    this.socket.on('data', (chunk: Buffer) => {
+      this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk
+      this.read()
+    })
+    const lost = (err?: Error) => {
+      const w = this.waiting
+      this.waiting = null
+      w?.fail(err ?? new Error('connection closed'))
+    }
+    this.socket.on('error', lost)
+    this.socket.on('close', () => lost())
+  }
+
+  private read() {
+    if (!this.waiting) return
+    const end = this.buf.indexOf(HEADER_END)
+    if (end < 0) return
+    const head = this.buf.toString('latin1', 0, end)
+    const status = Number(head.slice(9, 12))
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head)
+    if (!length) {
+      this.waiting.fail(new Error('answer without content-length'))
+      this.waiting = null
+      return
+    }
+    const from = end + 4
+    const to = from + Number(length[1])
+    if (this.buf.length < to) return
+    const body = this.buf.toString('utf8', from, to)
+    this.buf = this.buf.subarray(to)
+    const w = this.waiting
+    this.waiting = null
+    w.done({ status, body })
+  }
+
+  send(host: string, path: string): Promise<{ status: number; body: string }> {
+    return new Promise((done, fail) => {
+      this.waiting = { done, fail }
+      this.socket.write(`POST ${path} HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 0\r\n\r\n`)
+    })
+  }
+
+  close() {
+    this.socket.destroy()
+  }
+}
+
 async function level(port: number, paths: string[], concurrency: number, ms: number): Promise<LoadLevel> {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
+  const host = `127.0.0.1:${port}`
+  const connections = Array.from({ length: concurrency }, () => new Connection(port))
   const latencies = new Float64Array(MAX_REQUESTS)
   let sent = 0
   let recorded = 0
@@ -147,36 +210,42 @@ async function level(port: number, paths: string[], concurrency: number, ms: num
   let measuring = false
   let until = performance.now() + WARM_UP_MS
   const worker = async (n: number) => {
-    let i = n
+    const connection = connections[n]
+    let i = n * 7
     while (performance.now() < until && sent < MAX_REQUESTS) {
       sent++
       const path = paths[i++ % paths.length]
       const started = performance.now()
-      const { status, body } = await post(agent, port, path)
+      const { status, body } = await connection.send(host, path)
       if (!measuring) continue
       latencies[recorded++] = performance.now() - started
       if (status !== 200) non200++
       else if (!body.startsWith('{"msg":"5","list":[')) notAPage++
     }
   }
-  await Promise.all(Array.from({ length: concurrency }, (_, n) => worker(n * 7)))
-  measuring = true
-  sent = 0
-  const started = performance.now()
-  until = started + ms
-  await Promise.all(Array.from({ length: concurrency }, (_, n) => worker(n * 7)))
-  const elapsed = performance.now() - started
-  agent.destroy()
-  const sorted = latencies.subarray(0, recorded).sort()
-  const at = (q: number) => Math.round(sorted[Math.min(recorded - 1, Math.floor(q * recorded))] * 1000) / 1000
-  return {
-    concurrency,
-    requests: recorded,
-    perSecond: Math.round((recorded * 1000) / elapsed),
-    p50Ms: at(0.5),
-    p99Ms: at(0.99),
-    non200,
-    notAPage,
+  const all = () => Promise.all(connections.map((_, n) => worker(n)))
+  try {
+    await all()
+    measuring = true
+    sent = 0
+    const started = performance.now()
+    until = started + ms
+    await all()
+    const elapsed = performance.now() - started
+    const sorted = latencies.subarray(0, recorded).sort()
+    const at = (q: number) =>
+      Math.round(sorted[Math.min(recorded - 1, Math.floor(q * recorded))] * 1000) / 1000
+    return {
+      concurrency,
+      requests: recorded,
+      perSecond: Math.round((recorded * 1000) / elapsed),
+      p50Ms: at(0.5),
+      p99Ms: at(0.99),
+      non200,
+      notAPage,
+    }
+  } finally {
+    for (const c of connections) c.close()
   }
 }
 
