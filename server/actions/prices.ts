@@ -5,7 +5,7 @@ export function buysAtAgentPrice(user: User | null): boolean {
   return user?.isdl === '2'
 }
 
-/** What one piece costs this buyer, in fen. */
-export function priceFor(_user: User | null, normalFen: number, _agentFen: number | null): number {
-  return normalFen
+/** What one piece costs this buyer, in fen; a missing agent price costs an agent the normal price. */
+export function priceFor(user: User | null, normalFen: number, agentFen: number | null): number {
+  return buysAtAgentPrice(user) && agentFen !== null ? agentFen : normalFen
 }
