@@ -145,7 +145,7 @@ const HEADER_END = Buffer.from('\r\n\r\n')
  */
 class Connection {
   private socket: Socket
-  private buf = Buffer.alloc(0)
+  private buf: Buffer = Buffer.alloc(0)
   private waiting: { done: (a: { status: number; body: string }) => void; fail: (e: Error) => void } | null =
     null
 
