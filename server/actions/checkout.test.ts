@@ -3,7 +3,9 @@ import { createHmac } from 'node:crypto'
 import { addGoods } from '../../testing/store'
 import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
 import { addAddress, addCoupon, stockOf } from '../../testing/store'
+import { sandboxPay } from '../sandbox/pay'
 import { freightFen } from './checkout'
+import { UNPAID_LIMIT_MS } from './orders'
 
 function orderRow(shop: BuyersShop, number: string) {
   return shop.db.prepare('SELECT * FROM orders WHERE number = ?').get(number) as Record<string, any>
@@ -111,7 +113,7 @@ describe('coupons', () => {
     return { shop, ids }
   }
 
-  it('lists all of the shopper\'s coupons in plain yuan, expired ones with status "0"', async () => {
+  it('lists all of the shopper\'s coupons in plain yuan, expired ones with status "0", used ones "2"', async () => {
     const { shop, ids } = couponShop()
     const answer = await shop.ask(shop.suffix.alice, 'docoupon')
     expect(answer.msg).toBe('19')
@@ -120,7 +122,8 @@ describe('coupons', () => {
       [String(ids.big), '1'],
       [String(ids.expired), '0'],
       [String(ids.later), '1'],
-      [String(ids.used), '1'],
+      // held by an order the store no longer has: not usable
+      [String(ids.used), '2'],
     ])
     expect(answer.list[0]).toEqual({
       couponid: String(ids.small),
@@ -130,6 +133,52 @@ describe('coupons', () => {
       starttime: '2026-12-01',
       endtime: '2026-12-31',
       status: '1',
+    })
+  })
+
+  describe('held by orders', () => {
+    async function heldShop() {
+      const shop = withBuyers({ priceFen: 4550 })
+      const addressid = addAddress(shop.db, shop.alice)
+      const coupon = addCoupon(shop.db, shop.alice, { meetFen: 0, breaFen: 500 })
+      const order = await shop.ask(shop.suffix.alice, 'addorder', {
+        wpid: shop.goods.id,
+        wsid: shop.spec,
+        number: 1,
+        addressid,
+        couponid: coupon,
+        orderpaytype: 1,
+      })
+      expect(order.msg).toBe('21')
+      const state = async () =>
+        (await shop.ask(shop.suffix.alice, 'docoupon')).list.find((c: any) => c.couponid === String(coupon))
+          ?.status
+      const offered = async () =>
+        (await shop.ask(shop.suffix.alice, 'docoupon', { money: 100 })).list.map((c: any) => c.couponid)
+      return { shop, coupon, number: order.ordernumber as string, state, offered }
+    }
+
+    it('shows a coupon of an unpaid order as "3", offered to no other order, and "1" again once it ran out', async () => {
+      const { shop, coupon, state, offered } = await heldShop()
+      expect(await state()).toBe('3')
+      expect(await offered()).not.toContain(String(coupon))
+      shop.now.ms += UNPAID_LIMIT_MS + 1
+      expect(await state()).toBe('1')
+      expect(await offered()).toContain(String(coupon))
+    })
+
+    it('shows a coupon of a paid order as "2", also after the order went on and the coupon ran out', async () => {
+      const { shop, number, state, offered } = await heldShop()
+      const pay = await shop.ask(shop.suffix.alice, 'dowxpay', { order_no: number })
+      expect(sandboxPay(shop.server.ctx, 'wxpay', pay.prepayid).changed).toBe(true)
+      expect(await state()).toBe('2')
+      for (const status of ['7', '5', '3', '4', '6']) {
+        shop.db.prepare('UPDATE orders SET status = ? WHERE number = ?').run(status, number)
+        expect({ status, coupon: await state() }).toEqual({ status, coupon: '2' })
+      }
+      shop.now.ms += 30 * 86_400_000
+      expect(await state()).toBe('2')
+      expect(await offered()).toEqual([])
     })
   })
 

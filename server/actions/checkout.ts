@@ -26,7 +26,7 @@ export function freightFen(area: string | null, goodsFen: number): number {
 }
 
 /** What a coupon shows on the my-coupons screen. */
-export const COUPON_STATE = { expired: '0', usable: '1' } as const
+export const COUPON_STATE = { expired: '0', usable: '1', used: '2', held: '3' } as const
 
 const day = (text: string) => text.slice(0, 10)
 
@@ -34,8 +34,13 @@ function couponValid(c: CouponRow, today: string): boolean {
   return day(c.start_date) <= today && today <= day(c.end_date)
 }
 
-/** A coupon's state for its owner: expired ("0") or usable ("1"). */
+/**
+ * A coupon's state for its owner: held by an unpaid order ("3", usable again when that order is cancelled or
+ * runs out), used by an order that was paid or went further ("2"), otherwise expired ("0") or usable ("1").
+ * An order holds on to its coupon whatever the coupon's dates say.
+ */
 function couponState(c: CouponRow & { order_status: string | null }, today: string): string {
+  if (c.order_id !== null) return c.order_status === '2' ? COUPON_STATE.held : COUPON_STATE.used
   return day(c.end_date) < today ? COUPON_STATE.expired : COUPON_STATE.usable
 }
 
