@@ -70,6 +70,39 @@ describe('password login', () => {
     expect(login.state.wxIsIns).toBe(false)
   })
 
+  it('sends one denglu for taps made while the first is on its way, and takes the key again after', async () => {
+    const shop = await createTestShop(shopper)
+    const login = createLogin(shop.ctx('login', { changeID: 3 }))
+    await login.load()
+    Object.assign(login.state, { phone: '13800138000', pwd: 'wrong12' })
+    const release = shop.holdNext('denglu')
+    const taps = [login.login(), login.login(), login.login()]
+    release()
+    await Promise.all(taps)
+    expect(shop.names()).toEqual(['denglu'])
+    expect(shop.fake.toastTexts()).toEqual(['账号或密码错误'])
+    login.state.pwd = 'qh123456'
+    await login.login()
+    expect(shop.names()).toEqual(['denglu', 'denglu'])
+    expect(shop.fake.sent).toEqual([{ name: 'login', extras: { changeID: 3 } }])
+  })
+
+  it('takes no session from an answer that comes after the frame was closed', async () => {
+    const shop = await createTestShop(shopper)
+    const ctx = shop.ctx('login')
+    const login = createLogin(ctx)
+    await login.load()
+    Object.assign(login.state, { phone: '13800138000', pwd: 'qh123456' })
+    const release = shop.holdNext('denglu')
+    const tap = login.login()
+    login.close()
+    ctx.dispose()
+    release()
+    await tap
+    expect(shop.platform.prefs.get('tzo_loginStatus')).toBe('')
+    expect(shop.fake.sent).toEqual([])
+  })
+
   it('locks a phone number after repeated wrong passwords, even for the right one', async () => {
     const shop = await createTestShop(shopper)
     for (let i = 0; i < 5; i++) {

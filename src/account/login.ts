@@ -17,6 +17,8 @@ export function createLogin(ctx: ScreenCtx) {
     signature: '',
     wxIsIns: false,
   })
+  // a login on its way: further taps on "登录" wait for it instead of opening more sessions
+  let sending = false
 
   function close() {
     state.phone = ''
@@ -41,11 +43,12 @@ export function createLogin(ctx: ScreenCtx) {
       if (!state.phone || !state.pwd) return toast('输入不能为空')
       if (!PHONE_RULE.test(state.phone)) return toast('请输入正确的手机号')
       if (!PASSWORD_RULE.test(state.pwd)) return toast('密码需6-16位字母和数字组合')
-      const answer = await net.send(
-        'denglu',
-        { phone: state.phone, password: state.pwd },
-        guestSuffix(net.settings),
-      )
+      if (sending) return
+      sending = true
+      const answer = await net
+        .send('denglu', { phone: state.phone, password: state.pwd }, guestSuffix(net.settings))
+        .finally(() => (sending = false))
+      if (!ctx.open) return
       if (codeIs(answer, '-2')) return toast('账号或密码错误')
       if (codeIs(answer, '1') && answer.data.utoken) {
         storeSession(platform.prefs, net.settings, String(answer.data.utoken))
