@@ -24,8 +24,13 @@ export interface SendOptions {
   body?: Params
 }
 
+/** What became of a request on the way: an answer came (of any status), or the transport gave none. */
+export type Outcome = 'answered' | 'transport'
+
 export interface Net {
   settings: Settings
+  /** hears the transport outcome of every request (the network banner); returns the function that stops */
+  observe(listener: (outcome: Outcome) => void): () => void
   send(action: Action, params: Params, suffix: string, options?: SendOptions): Promise<Answer>
   /** the signed body form of the SMS code; no suffix, no token */
   sendSigned(action: Action, values: Params, timestamp: number): Promise<Answer>
@@ -58,13 +63,19 @@ function toForm(values: Params): URLSearchParams {
   return form
 }
 
-async function exchange(transport: Transport, req: Parameters<Transport>[0]): Promise<Answer> {
+async function exchange(
+  transport: Transport,
+  req: Parameters<Transport>[0],
+  report: (outcome: Outcome) => void,
+): Promise<Answer> {
   let res: { status: number; text: string }
   try {
     res = await transport(req)
   } catch {
+    report('transport')
     return { ok: false, reason: 'transport', msg: '', data: {} }
   }
+  report('answered')
   if (res.status < 200 || res.status >= 300) return { ok: false, reason: 'status', msg: '', data: {} }
   let data: unknown
   try {
@@ -81,6 +92,17 @@ async function exchange(transport: Transport, req: Parameters<Transport>[0]): Pr
 }
 
 export function createNet(settings: Settings, base: string, transport: Transport): Net {
+  const listeners = new Set<(outcome: Outcome) => void>()
+  const report = (outcome: Outcome) => {
+    // a listener's fault must not become the screen's
+    for (const l of [...listeners]) {
+      try {
+        l(outcome)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  }
   const endpoint = (action: Action) => {
     const spec: ActionSpec = ACTIONS[action]
     return base + (spec.upperPath ? 'API' : 'api') + '/apiAjax.aspx'
@@ -95,16 +117,28 @@ export function createNet(settings: Settings, base: string, transport: Transport
   return {
     settings,
     url,
+    observe(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
     send(action, params, suffix, options = {}) {
       const spec = ACTIONS[action]
       if (options.body || spec.form === 'body') {
-        return exchange(transport, {
-          method: 'POST',
-          url: endpoint(action) + '?ak=' + encodeURIComponent(action) + suffix,
-          body: toForm({ ...params, ...options.body }),
-        })
+        return exchange(
+          transport,
+          {
+            method: 'POST',
+            url: endpoint(action) + '?ak=' + encodeURIComponent(action) + suffix,
+            body: toForm({ ...params, ...options.body }),
+          },
+          report,
+        )
       }
-      return exchange(transport, { method: spec.method, url: url(action, params, suffix, options.after) })
+      return exchange(
+        transport,
+        { method: spec.method, url: url(action, params, suffix, options.after) },
+        report,
+      )
     },
     async sendSigned(action, values, timestamp) {
       const [{ randomNonce }, { sha1Hex }] = await Promise.all([
@@ -113,11 +147,15 @@ export function createNet(settings: Settings, base: string, transport: Transport
       ])
       const nonce = randomNonce(6)
       const signature = sha1Hex(settings.smsKey + String(timestamp) + nonce)
-      return exchange(transport, {
-        method: 'POST',
-        url: endpoint(action),
-        body: toForm({ ak: action, ...values, nonce, timestamp, signature }),
-      })
+      return exchange(
+        transport,
+        {
+          method: 'POST',
+          url: endpoint(action),
+          body: toForm({ ak: action, ...values, nonce, timestamp, signature }),
+        },
+        report,
+      )
     },
   }
 }
