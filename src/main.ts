@@ -25,8 +25,10 @@ const transport: Transport = async ({ method, url, body }) => {
   return { status: res.status, text: await res.text() }
 }
 
-const { platform, stack } = createWebPlatform(settings, base)
+const { platform, stack, network } = createWebPlatform(settings, base)
 const net = createNet(settings, base, transport)
+// the weak-network banner hears how every request fared on the way
+net.observe(network.report)
 stack.start()
 
 // the benchmark opens screens by name to measure what each one loads
@@ -37,4 +39,7 @@ if (new URLSearchParams(location.search).has('bench')) {
   })
 }
 
-createApp(App, { stack }).provide(SHELL, { platform, net }).directive('lazy', lazyDirective).mount('#app')
+createApp(App, { stack, network })
+  .provide(SHELL, { platform, net })
+  .directive('lazy', lazyDirective)
+  .mount('#app')

@@ -1,14 +1,31 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import HomeView from './catalogue/HomeView.vue'
 import MainWindowView from './shell/MainWindowView.vue'
+import { retrying } from './platform/retry'
 
-// Window and frame names -> screens. The main window and home come with the first
-// screen; every other screen is its own chunk, loaded when it is first opened.
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 })
-
-export const screens: Record<string, Component> = {
+// Window and frame names -> screens. The main window and home come with the first screen; every other
+// screen is its own chunk, loaded when it is first opened.
+const firstScreen: Record<string, Component> = {
   index: MainWindowView,
   home: HomeView,
+}
+
+interface LazyScreen {
+  /** the view, once its chunk has been loaded */
+  atHand(): Component | undefined
+  /** loads the chunk; a load that fails is tried afresh by the next call */
+  load(): Promise<Component>
+}
+
+function lazy(chunk: () => Promise<{ default: Component }>): LazyScreen {
+  let view: Component | undefined
+  return {
+    atHand: () => view,
+    load: retrying(() => chunk().then((m) => (view = m.default))),
+  }
+}
+
+const chunks: Record<string, LazyScreen> = {
   sort: lazy(() => import('./catalogue/SortView.vue')),
   cart: lazy(() => import('./checkout/CartView.vue')),
   my: lazy(() => import('./account/MyView.vue')),
@@ -24,3 +41,40 @@ export const screens: Record<string, Component> = {
   address: lazy(() => import('./checkout/AddressFormView.vue')),
   editress: lazy(() => import('./checkout/AddressEditView.vue')),
 }
+
+/**
+ * Screens that come with a later release, by the title their header will carry. Until then they show that
+ * title and a line saying they come soon.
+ */
+const comingSoon: Record<string, string> = {
+  signup: '注册',
+  bindphone: '修改密码',
+  resetpwd: '重置密码',
+  changepwd: '修改密码',
+  wxphone: '绑定手机',
+  personinfo: '个人资料',
+  recommender: '填写邀请码',
+  recommend: '推客中心',
+  talking: '客服',
+  service: '在线客服',
+  feedback: '意见反馈',
+  about: '关于桐舟',
+  notice: '消息通知',
+  collection: '我的收藏',
+}
+
+/** The screen of a name as soon as it is at hand (first screen, or a chunk loaded before); else undefined. */
+export function screenAtHand(name: string): Component | undefined {
+  if (Object.hasOwn(firstScreen, name)) return firstScreen[name]
+  return hasChunk(name) ? chunks[name].atHand() : undefined
+}
+
+/** The screen has a chunk of its own (loaded or not). */
+export const hasChunk = (name: string): boolean => Object.hasOwn(chunks, name)
+
+/** The title of a screen that comes with a later release; undefined for the others. */
+export const comingSoonTitle = (name: string): string | undefined =>
+  Object.hasOwn(comingSoon, name) ? comingSoon[name] : undefined
+
+/** Loads a screen's chunk; a load that fails is tried afresh by the next call. */
+export const loadScreen = (name: string): Promise<Component> => chunks[name].load()

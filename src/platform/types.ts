@@ -14,7 +14,10 @@ export interface OpenOptions {
   params?: PageParams
   /** build the screen afresh if one of that name is open */
   reload?: boolean
-  /** false: no transition (the default in this app); true: the shell's default */
+  /**
+   * false: the screen opens and closes without a transition (what most openers ask for); otherwise with the
+   * shell's default, a short slide from the right
+   */
   animation?: boolean
   slideBack?: boolean
 }
@@ -114,7 +117,10 @@ export interface Cropper {
 }
 
 export interface RegionPicker {
-  /** hands back province, city and district; 'cancelled' after "取消"; null when closed without a result */
+  /**
+   * hands back province, city and district; 'cancelled' after "取消" or the back key; null when closed
+   * without a result (a tap beside it, or its chunk could not be loaded)
+   */
   pick(): Promise<[string, string, string] | 'cancelled' | null>
 }
 
@@ -139,8 +145,14 @@ export interface Platform {
   setFrameGroupRect(name: string, rect: Rect): void
   closeFrameGroup(name: string): void
   endApp(): void
-  /** the back key; only the main window listens */
-  onBackKey(handler: () => void): () => void
+  /**
+   * Takes the back key while the calling screen is the one on top. The main window takes it for its exit
+   * question; any other screen only while a popup of its own is open (the buy choice), releasing it with
+   * the returned function when the popup closes. Otherwise the back key closes the topmost frame or window,
+   * and while a popup of the platform is open (confirm box, action sheet, region picker) it closes only
+   * that. A screen's takers end with it. `layer` is set by the screen's context; screens pass the handler.
+   */
+  onBackKey(handler: () => void, layer?: number): () => void
 
   prefs: Prefs
   events: EventBus
@@ -159,6 +171,7 @@ export interface Platform {
   /** the exit question of the main window */
   askExit(): Promise<boolean>
   alert(message: string): void
+  /** the index (from 0) of the chosen button; null after the cancel button, a tap beside it or the back key */
   actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null>
   call(phone: string): void
   debugLog(line: string): void

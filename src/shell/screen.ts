@@ -37,7 +37,17 @@ export interface ScreenCtx {
 // The busy indicator is one for the whole app: the screen that opened it last owns it.
 const busyOwner = new WeakMap<Platform, object>()
 
-export function createCtx(platform: Platform, net: Net, name: string, params: PageParams = {}): ScreenCtx {
+/**
+ * `layer`: the key of the window or frame the screen runs in (the shell's), so that the back key reaches the
+ * screen only while it is the one on top.
+ */
+export function createCtx(
+  platform: Platform,
+  net: Net,
+  name: string,
+  params: PageParams = {},
+  layer?: number,
+): ScreenCtx {
   const stops: (() => void)[] = []
   const me = {}
   let closed = false
@@ -55,6 +65,12 @@ export function createCtx(platform: Platform, net: Net, name: string, params: Pa
     platform.hideBusy()
   }
   stops.push(() => scoped.hideBusy())
+  // the back key, taken by this screen while it is on top, and given back when it closes
+  scoped.onBackKey = (handler) => {
+    const stop = platform.onBackKey(() => closed || handler(), layer)
+    stops.push(stop)
+    return stop
+  }
   const isOpen = () => !closed
   return {
     platform: scoped,

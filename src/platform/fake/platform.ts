@@ -55,8 +55,9 @@ export function createFakePlatform() {
       if (limitMs !== Infinity) now = end
     },
     pendingTimers: () => timers.length,
+    /** the back key reaches the screen that took it last (the one on top, in a test's sense) */
     pressBack() {
-      for (const h of fake.backHandlers) h()
+      fake.backHandlers[fake.backHandlers.length - 1]?.()
     },
     lastOpened(name?: string) {
       const list = name ? fake.opened.filter((o) => o.name === name) : fake.opened

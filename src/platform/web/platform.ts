@@ -1,7 +1,10 @@
 import type { Extras, Platform } from '../types'
 import { createStack } from './stack'
-import * as ui from './ui'
+import { createUi } from './ui'
+import { createBackKey } from './back-key'
+import { createNetworkBanner } from './network'
 import { createPayments } from './pay'
+import { retrying } from '../retry'
 import { TAP_CLICK_MS } from '../tap'
 import type { Settings } from '../../../common/settings'
 
@@ -41,18 +44,37 @@ export function appWidth(): number {
   return Math.min(window.innerWidth, 640)
 }
 
+/**
+ * A browser stand-in that is not built yet: it says so loudly instead of answering nothing, so that a screen
+ * that comes to rely on it fails where it can be seen.
+ */
+function notYet(module: string): () => Promise<never> {
+  return async () => {
+    const err = new Error(`${module} is not available in the browser yet`)
+    console.error(err.message)
+    throw err
+  }
+}
+
 export function createWebPlatform(settings: Settings, serverBase: string) {
   const stack = createStack()
-  const backHandlers: (() => void)[] = []
+  const backKey = createBackKey(stack)
+  const ui = createUi({ popup: backKey.popup })
   const payments = createPayments(serverBase)
+  const network = createNetworkBanner({
+    online: () => navigator.onLine,
+    rebuildTop: () => stack.rebuildTop(),
+  })
+  window.addEventListener('offline', () => network.offline())
+  if (!navigator.onLine) network.offline()
 
-  // The browser's back button is the back key: one extra history entry is kept armed.
+  // The browser's back button is the back key: one extra history entry is kept armed (a reload finds
+  // its entry armed already).
   const arm = () => history.pushState({ qh: 1 }, '')
-  arm()
+  if (!(history.state as { qh?: number } | null)?.qh) arm()
   window.addEventListener('popstate', () => {
     arm()
-    if (stack.back()) return
-    for (const h of backHandlers) h()
+    backKey.press()
   })
 
   // A screen closed by a finger landing (controls that react on touch start) must not let the click
@@ -81,9 +103,8 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     if (touching) swallowUntil = performance.now() + TAP_CLICK_MS
   }
 
-  const notAvailable = async () => {
-    throw new Error('not available in the browser')
-  }
+  const loadRegion = retrying(() => import('./region'))
+  const loadSheet = retrying(() => import('./action-sheet'))
 
   const platform: Platform = {
     openWin: (name, options) => stack.openWin(name, options),
@@ -99,13 +120,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       stack.state.ended = true
       window.close()
     },
-    onBackKey(handler) {
-      backHandlers.push(handler)
-      return () => {
-        const i = backHandlers.indexOf(handler)
-        if (i >= 0) backHandlers.splice(i, 1)
-      }
-    },
+    onBackKey: (handler, layer) => backKey.take(handler, layer),
     prefs: createPrefs(),
     events: createBus(),
     systemType: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android',
@@ -119,31 +134,54 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     confirm: (message) => ui.confirm(message),
     askExit: () => ui.askExit(),
     alert: (message) => void ui.alert(message),
-    actionSheet: async () => null,
+    actionSheet: (title, buttons, cancel) =>
+      loadSheet().then(
+        (m) => m.showActionSheet({ title, buttons, cancel, popup: backKey.popup }),
+        (err: unknown) => {
+          console.error('action sheet not shown:', err)
+          return null
+        },
+      ),
     call: (phone) => {
       window.location.href = 'tel:' + phone
     },
     debugLog: (line) => console.debug(line),
     wechat: {
       isInstalled: async () => settings.wechatInstalled,
-      auth: async () => ({ status: false }),
-      getToken: async () => ({ status: false }),
-      getUserInfo: async () => ({ status: false }),
-      shareWebpage: async () => ({ status: false }),
-      shareImage: async () => ({ status: false }),
+      auth: notYet('WeChat login (wechat.auth)'),
+      getToken: notYet('WeChat login (wechat.getToken)'),
+      getUserInfo: notYet('WeChat login (wechat.getUserInfo)'),
+      shareWebpage: notYet('WeChat share (wechat.shareWebpage)'),
+      shareImage: notYet('WeChat share (wechat.shareImage)'),
     },
     wxPay: { pay: (req) => payments.wxpay(req) },
     alipay: { pay: (text) => payments.alipay(text) },
-    camera: { takePhoto: async () => null, pickFromAlbum: async () => [] },
-    cropper: { open: notAvailable, save: async () => null, close() {} },
-    regionPicker: { pick: () => import('./region').then((m) => m.pickRegion()).catch(() => null) },
+    camera: {
+      takePhoto: notYet('The camera (camera.takePhoto)'),
+      pickFromAlbum: notYet('The album picker (camera.pickFromAlbum)'),
+    },
+    cropper: {
+      open: notYet('The picture cropper (cropper.open)'),
+      save: notYet('The picture cropper (cropper.save)'),
+      close() {},
+    },
+    regionPicker: {
+      pick: () =>
+        loadRegion().then(
+          (m) => m.pickRegion(backKey.popup),
+          (err: unknown) => {
+            console.error('region picker not shown:', err)
+            return null
+          },
+        ),
+    },
     files: {
-      download: async () => null,
-      saveToAlbum: async () => false,
-      shareSheet: async () => false,
-      encodeJpeg: async () => null,
+      download: notYet('File download (files.download)'),
+      saveToAlbum: notYet('Saving to the album (files.saveToAlbum)'),
+      shareSheet: notYet('The share sheet (files.shareSheet)'),
+      encodeJpeg: notYet('Picture encoding (files.encodeJpeg)'),
     },
   }
 
-  return { platform, stack }
+  return { platform, stack, network }
 }

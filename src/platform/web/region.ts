@@ -29,13 +29,16 @@ type Picked = Region | 'cancelled' | null
 
 let showing: Promise<Picked> | null = null
 
-/** Hands back province, city and district; 'cancelled' on "取消"; null when the sheet is closed otherwise. */
-export function pickRegion(): Promise<Picked> {
+/**
+ * Hands back province, city and district; 'cancelled' on "取消" or the back key; null when the sheet is
+ * closed otherwise. `popup`: the back key closes the sheet through `close` until the returned function runs.
+ */
+export function pickRegion(popup: (close: () => void) => () => void): Promise<Picked> {
   // a second tap while the sheet is up waits for the same choice
-  return (showing ??= show().finally(() => (showing = null)))
+  return (showing ??= show(popup).finally(() => (showing = null)))
 }
 
-async function show(): Promise<Picked> {
+async function show(popup: (close: () => void) => () => void): Promise<Picked> {
   let areaList: RegionTree
   try {
     areaList = await loadRegions()
@@ -51,10 +54,12 @@ async function show(): Promise<Picked> {
     const finish = (result: Picked) => {
       if (!done) {
         done = true
+        release()
         resolve(result)
       }
       visible.value = false
     }
+    const release = popup(() => finish('cancelled'))
     const onConfirm = ({ selectedOptions }: AreaConfirm) => {
       const names = selectedOptions.map((o) => o?.text ?? '')
       finish(names.length === 3 && names.every(Boolean) ? (names as Region) : null)
@@ -67,7 +72,7 @@ async function show(): Promise<Picked> {
             show: visible.value,
             position: 'bottom',
             round: true,
-            closeOnPopstate: true,
+            closeOnPopstate: false,
             safeAreaInsetBottom: true,
             class: 'qh-region',
             // stands under the app, which is at most 640 px wide and centred

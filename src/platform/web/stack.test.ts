@@ -76,4 +76,54 @@ describe('window stack of the browser shell', () => {
     expect(s.top().key).not.toBe(key)
     expect(s.top().params).toEqual({ query: { type: 'twotype' } })
   })
+
+  it('slides a layer in and out unless its opener said without animation, and a reload just appears', () => {
+    const s = createStack()
+    s.start()
+    const motion = (l: { animated: boolean; slideIn: boolean }) => [l.animated, l.slideIn]
+    expect(motion(s.top())).toEqual([false, false])
+    s.openWin('list', { animation: true })
+    expect(motion(s.top())).toEqual([true, true])
+    s.openWin('goods-detail', { animation: false })
+    expect(motion(s.top())).toEqual([false, false])
+    s.openFrame('login')
+    expect(motion(s.top().frames[0])).toEqual([true, true])
+    s.openWin('list', { reload: true })
+    expect(motion(s.top())).toEqual([true, false])
+  })
+
+  it('builds the screens on top afresh: the top frame, else the shown tabs, else the window', () => {
+    const s = createStack()
+    s.start()
+    s.openFrameGroup('indexGroup', {
+      index: 1,
+      rect: { x: 0, y: 0, w: 375, h: 617 },
+      frames: [{ name: 'home' }, { name: 'sort' }],
+    })
+    const root = s.top()
+    const keys = () => [
+      root.key,
+      ...root.groups[0].frames.map((f) => f.key),
+      ...root.frames.map((f) => f.key),
+    ]
+    let before = keys()
+    s.rebuildTop()
+    let after = keys()
+    expect(after.map((k, i) => k !== before[i])).toEqual([false, false, true])
+
+    s.openFrame('login')
+    before = keys()
+    s.rebuildTop()
+    after = keys()
+    expect(after.map((k, i) => k !== before[i])).toEqual([false, false, false, true])
+    expect(s.topScreens()).toEqual([root.frames[0].key])
+
+    s.openWin('list', { animation: true })
+    const list = s.top()
+    const listKey = list.key
+    s.rebuildTop()
+    expect(list.key).not.toBe(listKey)
+    expect(list.slideIn).toBe(false)
+    expect(s.state.windows.map((w) => w.name)).toEqual(['root', 'list'])
+  })
 })

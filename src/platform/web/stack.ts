@@ -7,7 +7,15 @@ import type { FrameOptions, GroupOptions, OpenOptions, PageParams, Rect } from '
 let nextKey = 1
 const key = () => nextKey++
 
-export interface FrameLayer {
+/** How a layer comes and goes: with the shell's slide unless its opener said `animation: false`. */
+export interface Motion {
+  /** it slides out when it closes */
+  animated: boolean
+  /** it slides in now; a layer built afresh in place (reload) just appears */
+  slideIn: boolean
+}
+
+export interface FrameLayer extends Motion {
   key: number
   name: string
   params: PageParams
@@ -30,7 +38,7 @@ export interface GroupLayer {
   frames: GroupFrameLayer[]
 }
 
-export interface WindowLayer {
+export interface WindowLayer extends Motion {
   key: number
   /** the name windows are closed by: the first window is "root" */
   name: string
@@ -43,6 +51,11 @@ export interface WindowLayer {
 
 export const ROOT = 'root'
 export const START_SCREEN = 'index'
+
+const motion = (options: OpenOptions, fresh: boolean): Motion => {
+  const animated = options.animation !== false
+  return { animated, slideIn: animated && fresh }
+}
 
 export function createStack() {
   const state = reactive({
@@ -73,7 +86,16 @@ export function createStack() {
     state,
     top,
     start() {
-      state.windows.push({ key: key(), name: ROOT, screen: START_SCREEN, params: {}, frames: [], groups: [] })
+      state.windows.push({
+        key: key(),
+        name: ROOT,
+        screen: START_SCREEN,
+        params: {},
+        frames: [],
+        groups: [],
+        animated: false,
+        slideIn: false,
+      })
     },
     openWin(name: string, options: OpenOptions = {}) {
       const params = options.params ?? {}
@@ -89,6 +111,7 @@ export function createStack() {
             params,
             frames: [],
             groups: [],
+            ...motion(options, !root),
           })
         }
         return
@@ -101,11 +124,20 @@ export function createStack() {
           win.params = params
           win.frames = []
           win.groups = []
+          Object.assign(win, motion(options, false))
         }
         state.windows.push(win)
         return
       }
-      state.windows.push({ key: key(), name, screen: name, params, frames: [], groups: [] })
+      state.windows.push({
+        key: key(),
+        name,
+        screen: name,
+        params,
+        frames: [],
+        groups: [],
+        ...motion(options, true),
+      })
     },
     closeWin(name?: string) {
       const at = name ? state.windows.findIndex((w) => w.name === name) : state.windows.length - 1
@@ -125,11 +157,12 @@ export function createStack() {
         if (options.reload) {
           frame.key = key()
           frame.params = params
+          Object.assign(frame, motion(options, false))
         }
         win.frames.push(frame)
         return
       }
-      win.frames.push({ key: key(), name, params, rect: options.rect })
+      win.frames.push({ key: key(), name, params, rect: options.rect, ...motion(options, true) })
     },
     closeFrame(name?: string) {
       const win = name ? findFrameOwner(name) : top()
@@ -172,6 +205,39 @@ export function createStack() {
     },
     closeFrameGroup(name: string) {
       for (const w of state.windows) w.groups = w.groups.filter((g) => g.name !== name)
+    },
+    /**
+     * The screens the shopper is on, topmost first: the top frame of the top window; without one, the
+     * frames its groups show, then the window itself. (Layer keys.)
+     */
+    topScreens(): number[] {
+      const win = top()
+      if (!win) return []
+      const frame = win.frames[win.frames.length - 1]
+      if (frame) return [frame.key]
+      const shown = win.groups.map((g) => g.frames[g.index]).filter((f) => f !== undefined)
+      return [...shown.map((f) => f.key), win.key]
+    },
+    /**
+     * Builds the screens the shopper is on afresh, so that they run their load step again: the top frame of
+     * the top window, or without one the frames its groups show, or the window itself.
+     */
+    rebuildTop() {
+      const win = top()
+      if (!win) return
+      const frame = win.frames[win.frames.length - 1]
+      if (frame) {
+        Object.assign(frame, { key: key(), slideIn: false })
+        return
+      }
+      if (win.groups.length) {
+        for (const g of win.groups) {
+          const f = g.frames[g.index]
+          if (f) f.key = key()
+        }
+        return
+      }
+      Object.assign(win, { key: key(), slideIn: false })
     },
     /** the back key: closes the topmost frame or window; false when only the main window is left */
     back(): boolean {

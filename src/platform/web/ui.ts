@@ -1,78 +1,139 @@
-// Toasts, the busy indicator and dialogs come from Vant, loaded on first use so that
-// the first screen carries none of them (nor Vant's icon font).
+// Toasts, the busy indicator and dialogs come from Vant, loaded on first use so that the first screen carries
+// none of them (nor Vant's icon font). A load that fails (a network blip) is tried again on the next use.
+import { retrying } from '../retry'
 
 type ToastModule = typeof import('vant/es/toast/index.mjs')
 type DialogModule = typeof import('vant/es/dialog/index.mjs')
+type ToastHandle = ReturnType<ToastModule['showToast']>
 
-let toastModule: Promise<ToastModule> | undefined
-let dialogModule: Promise<DialogModule> | undefined
+export interface UiOptions {
+  /** a popup is open: the back key closes it through `close` until the returned function runs */
+  popup(close: () => void): () => void
+}
 
-function loadToast(): Promise<ToastModule> {
-  return (toastModule ??= Promise.all([import('vant/es/toast/index.mjs'), import('./vant-style')]).then(
-    ([m]) => {
+export function createUi(o: UiOptions) {
+  const loadToast = retrying(() =>
+    Promise.all([import('vant/es/toast/index.mjs'), import('./vant-style')]).then(([m]) => {
+      // the busy indicator and a text toast stand on screen together
       m.allowMultipleToast(true)
       return m
-    },
-  ))
-}
+    }),
+  )
+  const loadDialog = retrying(() =>
+    Promise.all([import('vant/es/dialog/index.mjs'), import('./vant-style')]).then(([m]) => m),
+  )
 
-function loadDialog(): Promise<DialogModule> {
-  return (dialogModule ??= Promise.all([import('vant/es/dialog/index.mjs'), import('./vant-style')]).then(
-    ([m]) => m,
-  ))
-}
+  // One text toast at a time: a new text replaces the one on screen and starts its time again.
+  let shown: { handle: ToastHandle; timer: ReturnType<typeof setTimeout> } | null = null
+  let toastWanted = 0
 
-// The busy indicator does not block taps: a screen's back arrow must still close it while it waits.
-let busy: { close(): void } | null = null
-let busyWanted = false
+  // The busy indicator does not block taps: a screen's back arrow must still close it while it waits.
+  let busy: { close(): void } | null = null
+  let busyWanted = false
 
-export function toast(text: string, duration = 2000, position: 'bottom' | 'middle' = 'bottom') {
-  void loadToast().then((m) => m.showToast({ message: text, duration, position, className: 'qh-toast' }))
-}
+  // Vant has one dialog; a question asked while another is open answers the first with cancel.
+  let question: { settle(yes: boolean): void } | null = null
 
-export function showBusy(text?: string) {
-  busyWanted = true
-  void loadToast().then((m) => {
-    if (!busyWanted) return
-    busy?.close()
-    busy = text
-      ? m.showLoadingToast({ message: text, duration: 0 })
-      : m.showLoadingToast({ loadingType: 'spinner', duration: 0 })
-  })
-}
-
-export function hideBusy() {
-  busyWanted = false
-  busy?.close()
-  busy = null
-}
-
-export async function confirm(message: string): Promise<boolean> {
-  const m = await loadDialog()
-  try {
-    await m.showConfirmDialog({ message, confirmButtonText: '确认', cancelButtonText: '取消' })
-    return true
-  } catch {
-    return false
-  }
-}
-
-export async function askExit(): Promise<boolean> {
-  const m = await loadDialog()
-  try {
-    await m.showConfirmDialog({
-      title: '退出提示',
-      message: '您是否要退出本应用',
-      confirmButtonText: '确认',
-      cancelButtonText: '取消',
+  async function ask(options: Parameters<DialogModule['showDialog']>[0]): Promise<boolean> {
+    let m: DialogModule
+    try {
+      m = await loadDialog()
+    } catch (err) {
+      // a question that cannot be shown is not answered yes
+      console.error('confirm box not shown:', err)
+      return false
+    }
+    question?.settle(false)
+    return new Promise<boolean>((resolve) => {
+      let stop = () => {}
+      const me = {
+        settle(yes: boolean) {
+          if (question !== me) return
+          question = null
+          stop()
+          resolve(yes)
+        },
+      }
+      question = me
+      // the back key answers cancel; Vant's own reaction to history moves would close the next
+      // question as it opens
+      stop = o.popup(() => {
+        me.settle(false)
+        m.closeDialog()
+      })
+      m.showDialog({ closeOnPopstate: false, ...options }).then(
+        () => me.settle(true),
+        () => me.settle(false),
+      )
     })
-    return true
-  } catch {
-    return false
+  }
+
+  return {
+    toast(text: string, duration = 2000, position: 'bottom' | 'middle' = 'bottom') {
+      const mine = ++toastWanted
+      void loadToast().then(
+        (m) => {
+          // a later toast, asked for while this one's module was loading, has the screen
+          if (mine !== toastWanted) return
+          // kept open by us (duration 0) so that a replacement starts its time afresh, also for the same text
+          const options = {
+            type: 'text' as const,
+            message: text,
+            position,
+            duration: 0,
+            className: 'qh-toast',
+          }
+          if (shown) {
+            clearTimeout(shown.timer)
+            shown.handle.open(options)
+          }
+          const handle = shown?.handle ?? m.showToast(options)
+          const timer = setTimeout(() => {
+            if (shown?.handle === handle) shown = null
+            handle.close()
+          }, duration)
+          shown = { handle, timer }
+        },
+        (err: unknown) => console.error('toast not shown:', err),
+      )
+    },
+
+    showBusy(text?: string) {
+      busyWanted = true
+      void loadToast().then(
+        (m) => {
+          if (!busyWanted) return
+          busy?.close()
+          busy = text
+            ? m.showLoadingToast({ message: text, duration: 0 })
+            : m.showLoadingToast({ loadingType: 'spinner', duration: 0 })
+        },
+        (err: unknown) => console.error('busy indicator not shown:', err),
+      )
+    },
+
+    hideBusy() {
+      busyWanted = false
+      busy?.close()
+      busy = null
+    },
+
+    confirm: (message: string) =>
+      ask({ message, showCancelButton: true, confirmButtonText: '确认', cancelButtonText: '取消' }),
+
+    askExit: () =>
+      ask({
+        title: '退出提示',
+        message: '您是否要退出本应用',
+        showCancelButton: true,
+        confirmButtonText: '确认',
+        cancelButtonText: '取消',
+      }),
+
+    async alert(message: string) {
+      await ask({ message, confirmButtonText: '确定' })
+    },
   }
 }
 
-export async function alert(message: string) {
-  const m = await loadDialog()
-  await m.showDialog({ message, confirmButtonText: '确定' }).catch(() => {})
-}
+export type Ui = ReturnType<typeof createUi>

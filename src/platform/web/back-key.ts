@@ -1,0 +1,51 @@
+import type { Stack } from './stack'
+
+// Who gets the back key, in this order:
+// 1. a popup of the platform (confirm box, action sheet, region picker): the key closes only that popup;
+// 2. the topmost screen, when it has taken the key (the main window for its exit question, or a screen
+//    while a popup of its own is open);
+// 3. the window stack: the topmost frame or window closes;
+// 4. takers that belong to no screen.
+
+interface Taker {
+  handler: () => void
+  layer?: number
+}
+
+export function createBackKey(stack: Stack) {
+  const popups: (() => void)[] = []
+  const takers: Taker[] = []
+
+  const release =
+    <T>(list: T[], item: T) =>
+    () => {
+      const i = list.lastIndexOf(item)
+      if (i >= 0) list.splice(i, 1)
+    }
+
+  return {
+    /** a platform popup is open: the back key runs `close` (which should give the popup's cancel) */
+    popup(close: () => void): () => void {
+      popups.push(close)
+      return release(popups, close)
+    },
+    /** `layer`: the window or frame of the screen that takes the key; it gets it while it is the topmost */
+    take(handler: () => void, layer?: number): () => void {
+      const t: Taker = { handler, layer }
+      takers.push(t)
+      return release(takers, t)
+    },
+    /** the back key was pressed */
+    press() {
+      const popup = popups[popups.length - 1]
+      if (popup) return popup()
+      for (const layer of stack.topScreens()) {
+        for (let i = takers.length - 1; i >= 0; i--) if (takers[i].layer === layer) return takers[i].handler()
+      }
+      if (stack.back()) return
+      for (const t of takers.filter((x) => x.layer === undefined)) t.handler()
+    },
+  }
+}
+
+export type BackKey = ReturnType<typeof createBackKey>

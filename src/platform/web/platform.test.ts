@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { createWebPlatform } from './platform'
+import { DEV_SETTINGS } from '../../../common/settings'
+import type { Platform } from '../types'
+
+describe('browser stand-ins not built yet', () => {
+  const { platform } = createWebPlatform(DEV_SETTINGS, 'http://shop.test/')
+
+  it.each<[string, (p: Platform) => Promise<unknown>]>([
+    ['wechat.auth', (p) => p.wechat.auth()],
+    ['wechat.getToken', (p) => p.wechat.getToken('code')],
+    ['wechat.getUserInfo', (p) => p.wechat.getUserInfo('token', 'open id')],
+    [
+      'wechat.shareWebpage',
+      (p) => p.wechat.shareWebpage({ scene: 'session', title: '', description: '', contentUrl: '' }),
+    ],
+    ['wechat.shareImage', (p) => p.wechat.shareImage('timeline', '/a.jpg')],
+    ['camera.takePhoto', (p) => p.camera.takePhoto()],
+    ['camera.pickFromAlbum', (p) => p.camera.pickFromAlbum(3)],
+    ['cropper.open', (p) => p.cropper.open('/a.jpg', { x: 0, y: 0, w: 1, h: 1 })],
+    ['cropper.save', (p) => p.cropper.save()],
+    ['files.download', (p) => p.files.download('/a.jpg')],
+    ['files.saveToAlbum', (p) => p.files.saveToAlbum('/a.jpg')],
+    ['files.shareSheet', (p) => p.files.shareSheet(['/a.jpg'])],
+    ['files.encodeJpeg', (p) => p.files.encodeJpeg('/a.jpg', 0.6)],
+  ])('%s fails loudly, naming itself, instead of answering nothing', async (method, use) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(use(platform)).rejects.toThrow(`(${method}) is not available in the browser yet`)
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining(`(${method})`))
+    errors.mockRestore()
+  })
+})
