@@ -309,7 +309,8 @@ describe('reload on login', () => {
       goods_price: '39.9',
       onOff_dealer: true,
       prop_target_num: String(d.tee.specs[3]),
-      total_price: '239.6',
+      // an agent buys at the agent price: 39.9 × 4
+      total_price: '159.6',
     })
     // the busy indicator belongs to the first load only
     d.shop.fake.runTimers()
