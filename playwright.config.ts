@@ -1,10 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 
-// Browser journeys against the real stand-in server with a fresh demo shop, in Debian's Chromium
-// at a phone's size. The app must be built first (npm run build).
+// Browser journeys in Debian's Chromium at a phone's size, each against a stand-in server of its own on a
+// fresh copy of the demo shop (the `test` of e2e/support.ts), so they run side by side in any order.
+// The app must be built first (npm run build; SHOP_DIST names another build). E2E_WORKERS sets how many
+// run at once, E2E_PORT fixes the servers' ports (E2E_PORT + worker index) instead of free ones.
 function chromium(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -17,19 +17,16 @@ function chromium(): string {
   return '/usr/bin/chromium'
 }
 
-const port = Number(process.env.E2E_PORT || 8181)
-const db = join(tmpdir(), `qh-e2e-${process.pid}-${Date.now()}.db`)
-
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: Number(process.env.E2E_WORKERS) || '50%',
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
     viewport: { width: 375, height: 667 },
     hasTouch: true,
@@ -49,12 +46,5 @@ export default defineConfig({
     },
     screenshot: 'only-on-failure',
     trace: 'off',
-  },
-  webServer: {
-    command: `node --import tsx server/main.ts`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), SHOP_DB: db, SHOP_QUIET: '1', SHOP_DIST: process.env.SHOP_DIST || 'dist' },
   },
 })

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, frame, login, openApp, putInCart, shot, win } from './support'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, api, frame, login, openApp, putInCart, shot, win } from './support'
 
 /** Turns a column of the region picker to the named entry, as a tap on it does. */
 async function turnTo(sheet: Locator, column: number, name: string) {

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { AGENT, frame, login, openApp, shot, win } from './support'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, AGENT, frame, login, openApp, shot, win } from './support'
 import { DEV_SETTINGS } from '../common/settings'
 import { guestSuffix } from '../src/net/session'
 import { unescapeText } from '../common/escape'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { api, frame, login, openApp, putInCart, shot, win } from './support'
+import type { Page } from '@playwright/test'
+import { expect, test, api, frame, login, openApp, putInCart, shot, win } from './support'
 import { fenText, toFen } from '../common/money'
 
 const cartRows = async (page: Page) =>

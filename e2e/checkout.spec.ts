@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { AGENT, frame, login, openApp, shot, win } from './support'
+import type { Page } from '@playwright/test'
+import { expect, test, AGENT, frame, login, openApp, shot, win } from './support'
 import { DEV_SETTINGS } from '../common/settings'
 import { sha1Hex } from '../common/sha1'
 import { fenText, toFen } from '../common/money'

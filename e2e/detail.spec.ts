@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { AGENT, SHOPPER, frame, login, loginHere, openApp, shot, win } from './support'
+import type { Page } from '@playwright/test'
+import { expect, test, AGENT, SHOPPER, frame, login, loginHere, openApp, shot, win } from './support'
 
 /** Home → first entry → goods list → the first good's detail. */
 async function openFirstGood(page: Page) {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { SHOPPER, frame, loginHere, openApp, shot, win } from './support'
+import { expect, test, SHOPPER, frame, loginHere, openApp, shot, win } from './support'
 
 test('opens on home with its banners and four entries', async ({ page }) => {
   await openApp(page)

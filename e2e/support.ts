@@ -1,5 +1,87 @@
-import { expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn } from 'node:child_process'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { DEV_SETTINGS } from '../common/settings'
+
+export { expect }
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** A stand-in server of the journey's own, on a copy of the run's seeded template store. */
+export interface TestShop {
+  /** where the server answers, ending in "/" */
+  url: string
+  /** its store: a file this journey alone writes */
+  db: string
+}
+
+/**
+ * Starts `server/main.ts` on a fresh copy of the template store, on the port the system gives (or
+ * E2E_PORT + the worker's index when set), and gives its address once it says it is ready.
+ */
+async function startShop(db: string, port: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: db, SHOP_QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the shop server did not start:\n' + output)), 30_000)
+    const read = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-4000)
+      const ready = /ready at (http:\/\/\S+\/)/.exec(output)
+      if (ready) {
+        clearTimeout(timer)
+        resolve(ready[1])
+      }
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the shop server ended (${code}) before it was ready:\n` + output))
+    })
+  })
+  return {
+    url,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) child.kill()
+      await exited
+    },
+  }
+}
+
+/**
+ * The journeys' `test`: every journey gets a shop of its own, seeded like a fresh install, and its
+ * pages and requests go there. Nothing one journey leaves (carts, addresses, orders) reaches another.
+ */
+export const test = base.extend<{ shop: TestShop }>({
+  // oxlint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
+  shop: async ({}, use, testInfo) => {
+    const template = process.env.E2E_TEMPLATE_DB
+    if (!template) throw new Error('no template store: the journeys run through playwright.config.ts')
+    const dir = mkdtempSync(join(tmpdir(), 'qh-e2e-'))
+    const db = join(dir, 'shop.db')
+    copyFileSync(template, db)
+    const fixed = Number(process.env.E2E_PORT)
+    const server = await startShop(db, fixed ? fixed + testInfo.parallelIndex : 0)
+    try {
+      await use({ url: server.url, db })
+    } finally {
+      await server.stop()
+      if (testInfo.status !== testInfo.expectedStatus && server.output().trim())
+        await testInfo.attach('shop server output', { body: server.output(), contentType: 'text/plain' })
+      rmSync(dir, { recursive: true, force: true })
+    }
+  },
+  baseURL: async ({ shop }, use) => use(shop.url),
+})
 
 export const SHOPPER = { phone: '13800138000', password: 'qh123456' }
 export const AGENT = { phone: '13900139000', password: 'qh123456' }
@@ -33,9 +115,31 @@ export async function login(page: Page, who = SHOPPER) {
 export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 export const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`)
 
+/**
+ * With E2E_SHOTS=1, a screenshot into reports/screens/ once the screen has settled: fonts loaded, no
+ * loading cover, the pictures in view that were asked for arrived; transitions are shown at their end.
+ */
 export async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `reports/screens/${name}.png` })
+  if (!process.env.E2E_SHOTS) return
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page
+    .waitForFunction(
+      () => {
+        if (document.querySelector('.qh-cover')) return false
+        return [...document.images].every((img) => {
+          const r = img.getBoundingClientRect()
+          const inView =
+            r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+          // a lazy picture not yet asked for has no address: nothing to wait for
+          return !inView || !img.getAttribute('src') || img.complete
+        })
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    // a screen that never settles (an answer that never came) is shot as it stands
+    .catch(() => undefined)
+  await page.screenshot({ path: join(ROOT, 'reports', 'screens', `${name}.png`), animations: 'disabled' })
 }
 
 const TOKEN = DEV_SETTINGS.clientToken
