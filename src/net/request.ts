@@ -24,13 +24,17 @@ export interface SendOptions {
   body?: Params
 }
 
-/** What became of a request on the way: an answer came (of any status), or the transport gave none. */
-export type Outcome = 'answered' | 'transport'
+/**
+ * How a request fares on the way: it is sent, then an answer comes (of any status) or the transport gives
+ * none. Requests are numbered in sending order.
+ */
+export type Outcome = 'sent' | 'answered' | 'transport'
+export type OutcomeListener = (outcome: Outcome, request: number) => void
 
 export interface Net {
   settings: Settings
-  /** hears the transport outcome of every request (the network banner); returns the function that stops */
-  observe(listener: (outcome: Outcome) => void): () => void
+  /** hears how every request fares on the way (the network banner); returns the function that stops */
+  observe(listener: OutcomeListener): () => void
   send(action: Action, params: Params, suffix: string, options?: SendOptions): Promise<Answer>
   /** the signed body form of the SMS code; no suffix, no token */
   sendSigned(action: Action, values: Params, timestamp: number): Promise<Answer>
@@ -69,6 +73,7 @@ async function exchange(
   report: (outcome: Outcome) => void,
 ): Promise<Answer> {
   let res: { status: number; text: string }
+  report('sent')
   try {
     res = await transport(req)
   } catch {
@@ -92,14 +97,19 @@ async function exchange(
 }
 
 export function createNet(settings: Settings, base: string, transport: Transport): Net {
-  const listeners = new Set<(outcome: Outcome) => void>()
-  const report = (outcome: Outcome) => {
-    // a listener's fault must not become the screen's
-    for (const l of [...listeners]) {
-      try {
-        l(outcome)
-      } catch (err) {
-        console.error(err)
+  const listeners = new Set<OutcomeListener>()
+  let sent = 0
+  /** the reporter of one request */
+  const reporter = () => {
+    const request = ++sent
+    return (outcome: Outcome) => {
+      // a listener's fault must not become the screen's
+      for (const l of [...listeners]) {
+        try {
+          l(outcome, request)
+        } catch (err) {
+          console.error(err)
+        }
       }
     }
   }
@@ -131,13 +141,13 @@ export function createNet(settings: Settings, base: string, transport: Transport
             url: endpoint(action) + '?ak=' + encodeURIComponent(action) + suffix,
             body: toForm({ ...params, ...options.body }),
           },
-          report,
+          reporter(),
         )
       }
       return exchange(
         transport,
         { method: spec.method, url: url(action, params, suffix, options.after) },
-        report,
+        reporter(),
       )
     },
     async sendSigned(action, values, timestamp) {
@@ -154,7 +164,7 @@ export function createNet(settings: Settings, base: string, transport: Transport
           url: endpoint(action),
           body: toForm({ ak: action, ...values, nonce, timestamp, signature }),
         },
-        report,
+        reporter(),
       )
     },
   }

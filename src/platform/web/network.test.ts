@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createNetworkBanner } from './network'
 import { createNet } from '../../net/request'
 import { DEV_SETTINGS } from '../../../common/settings'
-import { scripted } from '../../../testing/shop'
+import { byHand, scripted } from '../../../testing/shop'
 
 function banner(answers: Parameters<typeof scripted>[0]) {
   const env = { online: true, rebuilt: 0, now: 0 }
@@ -36,6 +36,24 @@ describe('weak-network banner', () => {
     expect(b.state.shown).toBe(false)
   })
 
+  it('stays for an answer to a request sent before the failure, and goes for one sent after', async () => {
+    const b = createNetworkBanner({ online: () => true, rebuildTop: () => {} })
+    const line = byHand()
+    const net = createNet(DEV_SETTINGS, 'http://shop.test/', line.transport)
+    net.observe(b.report)
+    const list = net.send('domalllist', {}, '')
+    const user = net.send('douserinfo', {}, '')
+    line.pending[0].fail()
+    await list
+    line.pending[1].answer('{"msg":"1"}')
+    await user
+    expect(b.state.shown).toBe(true)
+    const again = net.send('domalllist', {}, '')
+    line.pending[2].answer('{"msg":"5","list":[]}')
+    await again
+    expect(b.state.shown).toBe(false)
+  })
+
   it('stays while the browser is offline, even when an answer comes, until it is online again', async () => {
     const { b, env, send } = banner(['{"msg":"5"}'])
     env.online = false
@@ -65,7 +83,7 @@ describe('weak-network banner', () => {
     const net = createNet(DEV_SETTINGS, 'http://shop.test/', scripted([new Error('offline')]).transport)
     const heard: string[] = []
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const stop = net.observe((o) => heard.push(o))
+    const stop = net.observe((o, n) => heard.push(`${o} ${n}`))
     net.observe(() => {
       throw new Error('listener fault')
     })
@@ -73,8 +91,8 @@ describe('weak-network banner', () => {
     expect(answer).toMatchObject({ ok: false, reason: 'transport' })
     stop()
     await net.send('doindexpic', {}, '')
-    expect(heard).toEqual(['transport'])
-    expect(errors).toHaveBeenCalledTimes(2)
+    expect(heard).toEqual(['sent 1', 'transport 1'])
+    expect(errors).toHaveBeenCalledTimes(4)
     errors.mockRestore()
   })
 })

@@ -16,23 +16,31 @@ export interface NetworkOptions {
 
 /**
  * The weak-network banner over the top screen. It shows when a request got no answer at the transport level
- * or the browser went offline, and goes when a request is answered while the browser is online. The screens
- * keep their own handling: the banner changes nothing they show.
+ * or the browser went offline, and goes when a request sent after that is answered while the browser is
+ * online (an answer to a request that was already on its way says nothing about the network now). The
+ * screens keep their own handling: the banner changes nothing they show.
  */
 export function createNetworkBanner(o: NetworkOptions) {
   const state = reactive({ shown: false })
   const now = o.now ?? (() => Date.now())
   let lastTap = -Infinity
+  /** the newest request sent so far */
+  let newest = 0
+  /** requests up to this one were sent before the trouble showed */
+  let troubleAfter = 0
+  const trouble = () => {
+    state.shown = true
+    troubleAfter = newest
+  }
   return {
     state,
     text: NETWORK_TEXT,
-    report(outcome: Outcome) {
-      if (outcome === 'transport') state.shown = true
-      else if (o.online()) state.shown = false
+    report(outcome: Outcome, request: number) {
+      if (outcome === 'sent') newest = Math.max(newest, request)
+      else if (outcome === 'transport') trouble()
+      else if (request > troubleAfter && o.online()) state.shown = false
     },
-    offline() {
-      state.shown = true
-    },
+    offline: trouble,
     /** the shopper tapped the banner: the screen on top loads again; the banner stays until an answer */
     tap() {
       if (now() - lastTap < TAP_AGAIN_MS) return
