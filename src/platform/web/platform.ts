@@ -103,6 +103,14 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     if (touching) swallowUntil = performance.now() + TAP_CLICK_MS
   }
 
+  // A picture that cannot be fetched leaves its grey ground, not a broken-picture mark and its alt text
+  // across the screen; one that loads later (drawn again, or fetched anew) shows again.
+  const marked = (e: Event, failed: boolean) => {
+    if (e.target instanceof HTMLImageElement) e.target.classList.toggle('qh-picture-failed', failed)
+  }
+  document.addEventListener('error', (e) => marked(e, true), { capture: true })
+  document.addEventListener('load', (e) => marked(e, false), { capture: true })
+
   const loadRegion = retrying(() => import('./region'))
   const loadSheet = retrying(() => import('./action-sheet'))
 
