@@ -38,7 +38,8 @@ export function showActionSheet(o: SheetOptions): Promise<number | null> {
           actions: o.buttons.map((name) => ({ name })),
           cancelText: o.cancel,
           closeable: false,
-          closeOnClickAction: true,
+          // a chosen button closes the sheet through `finish`: Vant would close it before telling the choice
+          closeOnClickAction: false,
           closeOnPopstate: false,
           safeAreaInsetBottom: true,
           class: 'qh-sheet',
