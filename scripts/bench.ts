@@ -261,11 +261,17 @@ async function main() {
   }
 
   try {
-    const { benchCheckout } = await import('../server/bench')
+    const { benchCheckout, benchListPages } = await import('../server/bench')
     const r = await benchCheckout()
     console.log('\nstand-in server, one process, in-process requests:')
     console.log(`  showorderlist ${r.showorderlist.toFixed(0)} requests/s`)
     console.log(`  addorder      ${r.addorder.toFixed(0)} requests/s`)
+    console.log('\nstand-in server, one process, goods list pages over HTTP with keep-alive:')
+    for (const l of await benchListPages()) {
+      console.log(
+        `  concurrency ${String(l.concurrency).padStart(2)}: ${l.perSecond} pages/s, p50 ${l.p50Ms} ms, p99 ${l.p99Ms} ms, ${l.non200 + l.notAPage} failed`,
+      )
+    }
   } catch (err) {
     console.log('\nserver throughput: not measured (' + (err as Error).message + ')')
   }
