@@ -1,19 +1,35 @@
-// npm run bench: what the production build makes a phone download and send, measured in Chromium
-// against the stand-in server, and the server's throughput. Run after `npm run build` (done here).
-import { spawn, spawnSync, execSync } from 'node:child_process'
-import { gzipSync } from 'node:zlib'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// npm run bench: what the production build makes a phone download and send, measured in Chromium beside
+// the floor page (the least a Vue + Vant shop's first screen costs, ../shared/perf-floor) in the same run,
+// both served the same way (compressed forms made at build time, the shop server's static serving); then
+// the server's throughput. BENCH_LIGHTHOUSE=0 skips the Lighthouse runs, BENCH_FLOOR names another floor
+// folder, BENCH_PORT the first of the three ports used (8450 and the two above it by default).
+import { spawn, spawnSync, execSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium, type Page } from '@playwright/test'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test'
 import { migrate } from '../server/store/schema'
 import { seedShop } from '../server/seed/seed'
+import { precompressDir } from '../server/compression'
 
-const port = Number(process.env.BENCH_PORT || 8299)
+const port = Number(process.env.BENCH_PORT || 8450)
 const base = `http://127.0.0.1:${port}/`
+const floorBase = `http://127.0.0.1:${port + 1}/`
+const floorListUrl = `http://127.0.0.1:${port + 2}/list.html`
 const dir = mkdtempSync(join(tmpdir(), 'qh-bench-'))
 const dbPath = join(dir, 'shop.db')
+const distDir = join(dir, 'dist')
+const floorSource = resolve(process.env.BENCH_FLOOR || '../shared/perf-floor')
+const floorDir = join(dir, 'floor')
+/** the long list: as many goods as the floor's list page has cells */
+const LIST_GOODS = 2000
 
 function browserPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -28,12 +44,12 @@ function prepareStore() {
   const db = new Database(dbPath)
   migrate(db)
   seedShop(db, Date.now())
-  // the memory measure needs a list of at least 40 pages: copy the demo goods until there are 820
+  // the memory measure needs a list as long as the floor's: copy the demo goods until there are enough
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
   const copy = db.transaction(() => {
     const ids = (db.prepare('SELECT id FROM goods ORDER BY id').all() as { id: number }[]).map((r) => r.id)
     for (const id of ids) {
-      if (count() >= 820) break
+      if (count() >= LIST_GOODS) break
       const info = db
         .prepare(
           `INSERT INTO goods (category_id, title, price_fen, agent_price_fen, is_new, is_hot, is_real, sold, shares,
@@ -51,97 +67,250 @@ function prepareStore() {
       ).run(copyId, id)
     }
   })
-  while (count() < 820) copy()
+  while (count() < LIST_GOODS) copy()
   db.close()
 }
 
-interface Loaded {
-  url: string
-  type: string
-  gzip: number
+function run(cmd: string, args: string[], options: SpawnSyncOptions = {}) {
+  const r = spawnSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], ...options })
+  if (r.status !== 0)
+    throw new Error(`${cmd} ${args.join(' ')} failed: ${String(r.stderr ?? '').slice(-500)}`)
 }
 
-/** Records every script and style the page loads, with its gzip size. */
+/** A copy of the floor page, installed and built (its first screen and its list page), compressed like ours. */
+function buildFloor() {
+  cpSync(floorSource, floorDir, {
+    recursive: true,
+    filter: (src) => !/[\\/](node_modules|dist|dist-list)$/.test(src),
+  })
+  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: floorDir })
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: floorDir })
+  run('npx', ['vite', 'build', '--mode', 'list', '--logLevel', 'warn'], { cwd: floorDir })
+  precompressDir(join(floorDir, 'dist'))
+  precompressDir(join(floorDir, 'dist-list'))
+}
+
+const servers: ChildProcess[] = []
+async function startServer(args: string[], env: Record<string, string>, url: string) {
+  const child = spawn('node', ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+  })
+  servers.push(child)
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`no answer from ${url}`)
+}
+
+interface Sent {
+  url: string
+  type: string
+  /** the body as it came over the wire, compressed where it was */
+  bytes: number
+  encoding: string
+}
+
+/** Records every response the page takes with its body's size on the wire, and the actions it sends. */
 function recorder(page: Page) {
-  const loaded: Loaded[] = []
+  const sent: Sent[] = []
   const actions: string[] = []
+  const pending: Promise<void>[] = []
   page.on('request', (req) => {
     const u = new URL(req.url())
     if (/\/api\/apiAjax\.aspx$/i.test(u.pathname)) actions.push(u.searchParams.get('ak') ?? '?')
   })
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    try {
-      const body = await res.body()
-      loaded.push({ url: res.url(), type, gzip: gzipSync(body, { level: 9 }).length })
-    } catch {
-      // a response without a body (redirect) counts nothing
-    }
+  page.on('requestfinished', (req) => {
+    pending.push(
+      (async () => {
+        const [sizes, res] = await Promise.all([req.sizes(), req.response()])
+        sent.push({
+          url: req.url(),
+          type: req.resourceType(),
+          // a body from the cache crossed no wire (Chromium gives -1 or 0)
+          bytes: Math.max(0, sizes.responseBodySize),
+          encoding: res?.headers()['content-encoding'] ?? 'none',
+        })
+      })().catch(() => undefined),
+    )
   })
-  return { loaded, actions }
+  return { sent, actions, settled: () => Promise.all(pending) }
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-const sum = (xs: Loaded[], type: string) => xs.filter((x) => x.type === type).reduce((a, x) => a + x.gzip, 0)
+const ofType = (xs: Sent[], type?: string) => (type ? xs.filter((x) => x.type === type) : xs)
+const bytes = (xs: Sent[], type?: string) => ofType(xs, type).reduce((a, x) => a + x.bytes, 0)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function idle(page: Page) {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(600)
 }
 
-/** Optional (BENCH_LIGHTHOUSE=1): three Lighthouse mobile runs of the first screen, default throttling. */
-function lighthouse() {
-  const runs: { score: number; lcp: number }[] = []
-  for (let i = 0; i < 3; i++) {
-    const out = join(dir, `lh${i}.json`)
-    const r = spawnSync(
-      'npx',
-      [
-        '--yes',
-        'lighthouse@12.2.3',
-        base,
-        '--quiet',
-        '--only-categories=performance',
-        '--form-factor=mobile',
-        '--output=json',
-        `--output-path=${out}`,
-        '--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking' +
-          (process.getuid?.() === 0 ? ' --no-sandbox' : ''),
-      ],
-      { env: { ...process.env, CHROME_PATH: browserPath() }, stdio: 'ignore' },
-    )
-    if (r.status !== 0) continue
-    const report = JSON.parse(readFileSync(out, 'utf8'))
-    runs.push({
-      score: Math.round(report.categories.performance.score * 100),
-      lcp: report.audits['largest-contentful-paint'].numericValue / 1000,
-    })
-  }
-  if (!runs.length) return console.log('\nLighthouse: not run (lighthouse@12.2.3 could not be started)')
-  const median = <T>(xs: T[], key: (x: T) => number) =>
-    xs.map(key).sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  console.log(
-    `\nLighthouse mobile, median of ${runs.length}: score ${median(runs, (r) => r.score)}, LCP ${median(runs, (r) => r.lcp).toFixed(2)} s`,
-  )
+interface FirstScreen {
+  js: number
+  jsFiles: number
+  css: number
+  cssFiles: number
+  total: number
+  requests: number
+  encodings: string
+  actions: string[]
 }
+
+/** What a phone without a cache takes in to show the page at url, until the network is idle. */
+async function firstScreen(
+  browser: Browser,
+  phone: BrowserContextOptions,
+  url: string,
+): Promise<FirstScreen> {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  const rec = recorder(page)
+  await page.goto(url)
+  await idle(page)
+  await rec.settled()
+  await context.close()
+  const text = rec.sent.filter((x) => x.type === 'script' || x.type === 'stylesheet' || x.type === 'document')
+  return {
+    js: bytes(rec.sent, 'script'),
+    jsFiles: ofType(rec.sent, 'script').length,
+    css: bytes(rec.sent, 'stylesheet'),
+    cssFiles: ofType(rec.sent, 'stylesheet').length,
+    total: bytes(rec.sent),
+    requests: rec.sent.length,
+    encodings: [...new Set(text.map((x) => x.encoding))].join(', '),
+    actions: rec.actions,
+  }
+}
+
+/** JS heap after garbage collection. */
+async function heapOf(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize
+}
+
+const mb = (n: number) => (n / 1048576).toFixed(2) + ' MB'
+
+interface Lighthouse {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+}
+
+/** One Lighthouse 12.2.3 mobile run of url with the default (simulated) throttling. */
+function lighthouse(url: string, out: string): Lighthouse | undefined {
+  const r = spawnSync(
+    'npx',
+    [
+      '--yes',
+      'lighthouse@12.2.3',
+      url,
+      '--quiet',
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${out}`,
+      '--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking' +
+        (process.getuid?.() === 0 ? ' --no-sandbox' : ''),
+    ],
+    { env: { ...process.env, CHROME_PATH: browserPath() }, stdio: 'ignore' },
+  )
+  if (r.status !== 0) return undefined
+  const report = JSON.parse(readFileSync(out, 'utf8'))
+  const ms = (audit: string) => report.audits[audit].numericValue as number
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    fcp: ms('first-contentful-paint'),
+    lcp: ms('largest-contentful-paint'),
+    tbt: ms('total-blocking-time'),
+  }
+}
+
+/** Three runs each, ours and the floor's in turn (the order swapped every round) so machine noise hits both. */
+function lighthouseBoth(withFloor: boolean) {
+  const runs: { ours: Lighthouse[]; floor: Lighthouse[] } = { ours: [], floor: [] }
+  for (let round = 0; round < 3; round++) {
+    const order: ('ours' | 'floor')[] = round % 2 ? ['floor', 'ours'] : ['ours', 'floor']
+    for (const who of order) {
+      if (who === 'floor' && !withFloor) continue
+      const r = lighthouse(who === 'ours' ? base : floorBase, join(dir, `lh-${who}-${round}.json`))
+      if (r) runs[who].push(r)
+    }
+  }
+  const summary = (xs: Lighthouse[]) =>
+    xs.length
+      ? {
+          runs: xs.length,
+          score: median(xs.map((x) => x.score)),
+          fcp: median(xs.map((x) => x.fcp)),
+          lcp: median(xs.map((x) => x.lcp)),
+          tbt: median(xs.map((x) => x.tbt)),
+        }
+      : undefined
+  return { ours: summary(runs.ours), floor: summary(runs.floor) }
+}
+
+const screens: [string, 'win' | 'frame', Record<string, unknown>][] = [
+  ['sort', 'frame', {}],
+  ['list', 'win', { query: { type: 'isalltype', mark: 'home', name: '全部商品' } }],
+  ['goods-detail', 'win', { query: { uid: '1' } }],
+  ['cart', 'frame', {}],
+  ['login', 'frame', {}],
+  ['setting', 'win', {}],
+  ['order-confirm', 'win', {}],
+  ['coupon', 'win', {}],
+  ['coupon-choice', 'frame', { total: '100' }],
+  ['manageaddress', 'win', {}],
+  ['address-confirm', 'frame', {}],
+  ['address', 'frame', {}],
+  ['editress', 'frame', { addressid: '1' }],
+]
+
+const open = (p: Page, name: string, kind: 'win' | 'frame', params: Record<string, unknown>) =>
+  p.evaluate(([n, k, q]) => (window as any).qhOpen(n, k, q), [name, kind, params] as const)
 
 async function main() {
   console.log('building the app…')
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  )
   if (build.status !== 0) process.exit(1)
-  prepareStore()
-  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), SHOP_DB: dbPath, SHOP_QUIET: '1', SHOP_DIST: 'dist' },
-    stdio: 'ignore',
-  })
+  console.log('installing and building the floor page…')
+  let floorMissing = ''
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(base)).ok) break
-      } catch {
-        await new Promise((r) => setTimeout(r, 100))
-      }
+    buildFloor()
+  } catch (err) {
+    floorMissing = (err as Error).message
+    console.log(`  floor page not built: ${floorMissing}`)
+  }
+  const withFloor = !floorMissing
+  prepareStore()
+  try {
+    await startServer(
+      ['server/main.ts'],
+      { PORT: String(port), SHOP_DB: dbPath, SHOP_QUIET: '1', SHOP_DIST: distDir },
+      base,
+    )
+    if (withFloor) {
+      await startServer(['scripts/serve-dist.ts', join(floorDir, 'dist'), String(port + 1)], {}, floorBase)
+      await startServer(
+        ['scripts/serve-dist.ts', join(floorDir, 'dist-list'), String(port + 2)],
+        {},
+        floorListUrl,
+      )
     }
     const browser = await chromium.launch({
       executablePath: browserPath(),
@@ -152,43 +321,30 @@ async function main() {
         '--enable-precise-memory-info',
       ],
     })
-    const context = await browser.newContext({
+    const phone = {
       viewport: { width: 375, height: 667 },
       hasTouch: true,
       isMobile: true,
       deviceScaleFactor: 2,
-    })
+    }
+    const context = await browser.newContext(phone)
 
-    // first screen: main window and home
-    const page = await context.newPage()
-    const first = recorder(page)
-    await page.goto(base)
-    await idle(page)
-    console.log('\nfirst screen (main window + home), production build:')
-    console.log(
-      `  JS  ${kb(sum(first.loaded, 'script'))} gzip in ${first.loaded.filter((l) => l.type === 'script').length} file(s)`,
-    )
-    console.log(
-      `  CSS ${kb(sum(first.loaded, 'stylesheet'))} gzip in ${first.loaded.filter((l) => l.type === 'stylesheet').length} file(s)`,
-    )
-    console.log(`  action requests until idle: ${first.actions.length} (${first.actions.join(', ')})`)
+    // first screen: main window and home, beside the floor's first-screen page
+    const mine = await firstScreen(browser, phone, base)
+    const theirs = withFloor ? await firstScreen(browser, phone, floorBase) : undefined
+    const col = (s: string) => s.padStart(22)
+    const row = (label: string, f: (x: FirstScreen) => string) =>
+      console.log(`  ${label.padEnd(16)}${col(f(mine))}${theirs ? col(f(theirs)) : ''}`)
+    console.log('\nfirst screen on the wire (bodies as sent, compressed), production builds, no cache:')
+    console.log(`  ${''.padEnd(16)}${col('ours')}${theirs ? col('floor') : ''}`)
+    row('JS', (x) => `${kb(x.js)} in ${x.jsFiles}`)
+    row('CSS', (x) => `${kb(x.css)} in ${x.cssFiles}`)
+    row('total', (x) => kb(x.total))
+    row('requests', (x) => String(x.requests))
+    row('text sent as', (x) => x.encodings)
+    console.log(`  our action requests until idle: ${mine.actions.length} (${mine.actions.join(', ')})`)
 
     // each screen's own chunks: what opening it adds to what is already loaded
-    const screens: [string, 'win' | 'frame', Record<string, unknown>][] = [
-      ['sort', 'frame', {}],
-      ['list', 'win', { query: { type: 'isalltype', mark: 'home', name: '全部商品' } }],
-      ['goods-detail', 'win', { query: { uid: '1' } }],
-      ['cart', 'frame', {}],
-      ['login', 'frame', {}],
-      ['setting', 'win', {}],
-      ['order-confirm', 'win', {}],
-      ['coupon', 'win', {}],
-      ['coupon-choice', 'frame', { total: '100' }],
-      ['manageaddress', 'win', {}],
-      ['address-confirm', 'frame', {}],
-      ['address', 'frame', {}],
-      ['editress', 'frame', { addressid: '1' }],
-    ]
     // a screen's own chunk is named after its view; the rest is shared (Vant's toast, pickers, helpers)
     const views = new Map(
       [
@@ -197,7 +353,7 @@ async function main() {
         ),
       ].map((m) => [m[1], m[2]] as [string, string]),
     )
-    const own = (xs: Loaded[], name: string) =>
+    const own = (xs: Sent[], name: string) =>
       xs.filter((x) =>
         new URL(x.url).pathname
           .split('/')
@@ -205,27 +361,26 @@ async function main() {
           .startsWith(views.get(name) + '-'),
       )
     console.log(
-      "\nscreen chunks, gzip: all that the first opening loads (JS + CSS), and the screen's own chunk",
+      "\nscreen chunks on the wire: all that the first opening loads (JS + CSS), and the screen's own chunk",
     )
-    const open = (p: Page, name: string, kind: 'win' | 'frame', params: Record<string, unknown>) =>
-      p.evaluate(([n, k, q]) => (window as any).qhOpen(n, k, q), [name, kind, params] as const)
     for (const [name, kind, params] of screens) {
-      const p = await context.newPage()
+      // a context of its own: nothing in the cache but what the first screen brought
+      const fresh = await browser.newContext(phone)
+      const p = await fresh.newPage()
       await p.goto(base + '?bench')
       await idle(p)
       const rec = recorder(p)
       await open(p, name, kind, params)
       await idle(p)
-      const js = sum(rec.loaded, 'script')
-      const css = sum(rec.loaded, 'stylesheet')
-      const mine = own(rec.loaded, name)
+      await rec.settled()
+      const mineOnly = own(rec.sent, name)
       console.log(
-        `  ${name.padEnd(16)} JS ${kb(js).padStart(8)}  CSS ${kb(css).padStart(8)}   own: JS ${kb(sum(mine, 'script')).padStart(8)}  CSS ${kb(sum(mine, 'stylesheet')).padStart(8)}`,
+        `  ${name.padEnd(16)} JS ${kb(bytes(rec.sent, 'script')).padStart(8)}  CSS ${kb(bytes(rec.sent, 'stylesheet')).padStart(8)}   own: JS ${kb(bytes(mineOnly, 'script')).padStart(8)}  CSS ${kb(bytes(mineOnly, 'stylesheet')).padStart(8)}`,
       )
-      await p.close()
+      await fresh.close()
     }
 
-    // memory of a long goods list
+    // memory of a long goods list, beside the floor's list page of as many cells
     const heap = async (pages: number) => {
       const p = await context.newPage()
       await p.goto(base + '?bench')
@@ -242,22 +397,74 @@ async function main() {
         await p.waitForTimeout(100)
       }
       await idle(p)
-      const cells = await p.locator('[data-window="list"] .goods-cell').count()
-      const cdp = await context.newCDPSession(p)
-      await cdp.send('HeapProfiler.collectGarbage')
-      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+      const cells = await cellCount()
+      const usedSize = await heapOf(context, p)
       await p.close()
       return { cells, usedSize }
     }
-    const one = await heap(1)
-    const forty = await heap(40)
+    const floorHeap = async () => {
+      const p = await context.newPage()
+      await p.goto(floorListUrl)
+      const cells = () => p.evaluate(() => (window as unknown as { __cells?: number }).__cells ?? 0)
+      for (let tries = 0; (await cells()) < LIST_GOODS && tries < 4000; tries++) {
+        await p.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+        await p.waitForTimeout(20)
+      }
+      await idle(p)
+      const result = { cells: await cells(), usedSize: await heapOf(context, p) }
+      await p.close()
+      return result
+    }
     console.log('\ngoods list memory (JS heap after garbage collection):')
-    console.log(`  after 1 page:   ${one.cells} goods, ${(one.usedSize / 1048576).toFixed(2)} MB`)
-    console.log(`  after 40 pages: ${forty.cells} goods, ${(forty.usedSize / 1048576).toFixed(2)} MB`)
+    for (const pages of [1, 40, LIST_GOODS / 20]) {
+      const r = await heap(pages)
+      console.log(
+        `  ours after ${String(pages).padEnd(3)} pages: ${String(r.cells).padStart(4)} goods, ${mb(r.usedSize)}`,
+      )
+    }
+    if (withFloor) {
+      const r = await floorHeap()
+      console.log(`  floor's list page:      ${String(r.cells).padStart(4)} cells, ${mb(r.usedSize)}`)
+    }
     await browser.close()
-    if (process.env.BENCH_LIGHTHOUSE) lighthouse()
+
+    // Lighthouse, and the goals
+    const lh = process.env.BENCH_LIGHTHOUSE === '0' ? undefined : lighthouseBoth(withFloor)
+    if (lh) {
+      console.log(
+        `\nLighthouse 12.2.3 mobile, default throttling, median of the runs (ours and the floor's in turn):`,
+      )
+      const line = (who: string, x: ReturnType<typeof lighthouseBoth>['ours']) =>
+        console.log(
+          x
+            ? `  ${who.padEnd(6)} score ${String(x.score).padStart(3)}   FCP ${(x.fcp / 1000).toFixed(2)} s   LCP ${(x.lcp / 1000).toFixed(2)} s   TBT ${x.tbt.toFixed(0).padStart(4)} ms   (${x.runs} runs)`
+            : `  ${who.padEnd(6)} not run (lighthouse@12.2.3 could not be started)`,
+        )
+      line('ours', lh.ours)
+      if (withFloor) line('floor', lh.floor)
+    } else console.log('\nLighthouse: skipped (BENCH_LIGHTHOUSE=0)')
+
+    console.log('\ngoals, ours / floor:')
+    const goal = (
+      label: string,
+      a: number | undefined,
+      b: number | undefined,
+      limit: number,
+      unit: (n: number) => string,
+    ) => {
+      if (a === undefined || b === undefined || !b)
+        return console.log(`  ${label.padEnd(16)} not measured${withFloor ? '' : ' (no floor page)'}`)
+      const ratio = a / b
+      console.log(
+        `  ${label.padEnd(16)} ${unit(a)} / ${unit(b)} = ${ratio.toFixed(2)}  (goal ≤ ${limit.toFixed(2)})  ${ratio <= limit ? 'met' : 'missed'}`,
+      )
+    }
+    const sec = (n: number) => (n / 1000).toFixed(2) + ' s'
+    goal('FCP', lh?.ours?.fcp, lh?.floor?.fcp, 1.0, sec)
+    goal('LCP', lh?.ours?.lcp, lh?.floor?.lcp, 0.75, sec)
+    goal('JS on the wire', mine.js, theirs?.js, 1.0, (n) => `${n} B`)
   } finally {
-    server.kill()
+    for (const s of servers) s.kill()
   }
 
   try {
