@@ -5,7 +5,7 @@ import { createBackKey } from './back-key'
 import { createNetworkBanner } from './network'
 import { createPayments } from './pay'
 import { retrying } from '../retry'
-import { TAP_CLICK_MS } from '../tap'
+import { BACK_REPEAT_MS, TAP_CLICK_MS } from '../tap'
 import type { Settings } from '../../../common/settings'
 
 function createPrefs(): Platform['prefs'] {
@@ -82,6 +82,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   // document (its target is gone with the screen), so the guard is set at once and a new tap lifts it.
   let touching = false
   let swallowUntil = 0
+  let lastClose = -Infinity
   const touchStart = () => {
     touching = true
     swallowUntil = 0
@@ -91,7 +92,10 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   document.addEventListener(
     'click',
     (e) => {
-      if (performance.now() < swallowUntil) {
+      const now = performance.now()
+      const backAgain =
+        now - lastClose < BACK_REPEAT_MS && e.target instanceof Element && !!e.target.closest('[data-back]')
+      if (now < swallowUntil || backAgain) {
         e.preventDefault()
         e.stopPropagation()
       }
@@ -100,7 +104,8 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     { capture: true },
   )
   const closing = () => {
-    if (touching) swallowUntil = performance.now() + TAP_CLICK_MS
+    lastClose = performance.now()
+    if (touching) swallowUntil = lastClose + TAP_CLICK_MS
   }
 
   // A picture that cannot be fetched leaves its grey ground, not a broken-picture mark and its alt text
