@@ -153,6 +153,11 @@ export interface Platform {
    * that. A screen's takers end with it. `layer` is set by the screen's context; screens pass the handler.
    */
   onBackKey(handler: () => void, layer?: number): () => void
+  /**
+   * The app came back to the foreground (the shopper returns from a payment app, or from another app);
+   * returns the function that stops listening. A screen's listeners end with it.
+   */
+  onResume(handler: () => void): () => void
 
   prefs: Prefs
   events: EventBus

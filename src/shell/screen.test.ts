@@ -30,6 +30,17 @@ describe('a screen on the shared platform', () => {
     expect(fake.busy).toBeNull()
   })
 
+  it('hears the app come back to the foreground only while it is open', () => {
+    const { fake, below, above } = twoScreens()
+    const heard: string[] = []
+    below.platform.onResume(() => heard.push('below'))
+    above.platform.onResume(() => heard.push('above'))
+    fake.resume()
+    above.dispose()
+    fake.resume()
+    expect(heard).toEqual(['below', 'above', 'below'])
+  })
+
   it('drops its timers once it has closed', () => {
     const { fake, above } = twoScreens()
     const fired: string[] = []

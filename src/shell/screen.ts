@@ -71,6 +71,12 @@ export function createCtx(
     stops.push(stop)
     return stop
   }
+  // coming back to the foreground reaches the screen while it is open
+  scoped.onResume = (handler) => {
+    const stop = platform.onResume(() => closed || handler())
+    stops.push(stop)
+    return stop
+  }
   const isOpen = () => !closed
   return {
     platform: scoped,

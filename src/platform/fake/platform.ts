@@ -31,6 +31,7 @@ export function createFakePlatform() {
     exitAnswer: false,
     ended: false,
     backHandlers: [] as (() => void)[],
+    resumeHandlers: new Set<() => void>(),
     alerts: [] as string[],
     logs: [] as string[],
     wxInstalled: false,
@@ -58,6 +59,10 @@ export function createFakePlatform() {
     /** the back key reaches the screen that took it last (the one on top, in a test's sense) */
     pressBack() {
       fake.backHandlers[fake.backHandlers.length - 1]?.()
+    },
+    /** the app comes back to the foreground */
+    resume() {
+      for (const h of [...fake.resumeHandlers]) h()
     },
     lastOpened(name?: string) {
       const list = name ? fake.opened.filter((o) => o.name === name) : fake.opened
@@ -110,6 +115,11 @@ export function createFakePlatform() {
       return () => {
         fake.backHandlers = fake.backHandlers.filter((h) => h !== handler)
       }
+    },
+    onResume(handler) {
+      const mine = () => handler()
+      fake.resumeHandlers.add(mine)
+      return () => void fake.resumeHandlers.delete(mine)
     },
     prefs: {
       get: (key) => store.get(key) ?? '',

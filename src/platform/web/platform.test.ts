@@ -31,3 +31,23 @@ describe('browser stand-ins not built yet', () => {
     errors.mockRestore()
   })
 })
+
+describe('coming back to the foreground', () => {
+  it('is heard when the page becomes visible again, not when it is hidden, and no longer once stopped', () => {
+    const { platform } = createWebPlatform(DEV_SETTINGS, 'http://shop.test/')
+    let heard = 0
+    const stop = platform.onResume(() => heard++)
+    const become = (state: 'visible' | 'hidden') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    become('hidden')
+    expect(heard).toBe(0)
+    become('visible')
+    expect(heard).toBe(1)
+    stop()
+    become('hidden')
+    become('visible')
+    expect(heard).toBe(1)
+  })
+})

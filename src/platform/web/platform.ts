@@ -134,6 +134,13 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       window.close()
     },
     onBackKey: (handler, layer) => backKey.take(handler, layer),
+    onResume(handler) {
+      const seen = () => {
+        if (document.visibilityState === 'visible') handler()
+      }
+      document.addEventListener('visibilitychange', seen)
+      return () => document.removeEventListener('visibilitychange', seen)
+    },
     prefs: createPrefs(),
     events: createBus(),
     systemType: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android',
