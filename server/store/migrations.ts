@@ -225,6 +225,45 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    name: 'orders after purchase: courier, receipt, refunds, reminders; the back office',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE orders ADD COLUMN courier_company TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN received_at INTEGER;
+        ALTER TABLE orders ADD COLUMN refund_at INTEGER;
+        -- the status the refund was asked from: "1" means the goods never left the shop
+        ALTER TABLE orders ADD COLUMN refund_from TEXT;
+        CREATE INDEX orders_courier ON orders(courier) WHERE courier <> '';
+        CREATE TABLE refund_decisions (
+          order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+          outcome TEXT NOT NULL CHECK (outcome IN ('4', '6')),
+          decided_at INTEGER NOT NULL
+        );
+        CREATE TABLE delivery_reminders (
+          order_id INTEGER NOT NULL REFERENCES orders(id),
+          day TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (order_id, day)
+        );
+        CREATE TABLE refund_reasons (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE admin_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE admin_sessions (
+          token_hash TEXT PRIMARY KEY,
+          created_at INTEGER NOT NULL,
+          ended_at INTEGER
+        );
+        CREATE TABLE admin_login_failures (
+          key TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          first_at INTEGER NOT NULL
+        );
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */
