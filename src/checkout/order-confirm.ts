@@ -3,11 +3,10 @@ import { unescapeText } from '../../common/escape'
 import { codeIs, type Params } from '../net/request'
 import { suffixRules } from '../net/session'
 import { fenText, toCount, toFen } from '../../common/money'
-import type { Platform } from '../platform/types'
 import type { Round } from '../shell/guard'
 import type { ScreenCtx } from '../shell/screen'
 import { shownAddress, toAddress } from './address-list'
-import { ALIPAY_PAID, payAlipay, payWeChat, type PayCtx } from './payment'
+import { ALIPAY_PAID, payAlipay, payWeChat, payWhileOpen } from './payment'
 import { text, listOf } from '../../common/text'
 
 // The order-flow keys that carry an order from the cart or a good to this screen.
@@ -89,11 +88,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
 
   // Payment data that comes after the screen closed is not handed over: WeChat Pay would open over
   // whatever screen the shopper went on to.
-  const payPlatform: Platform = Object.create(platform)
-  payPlatform.wxPay = {
-    pay: (req) => (ctx.open ? platform.wxPay.pay(req) : Promise.resolve({ status: false })),
-  }
-  const payCtx: PayCtx = { platform: payPlatform, net }
+  const payCtx = payWhileOpen(ctx)
 
   function takeAddress(list: Record<string, unknown>[]) {
     if (!list.length) {

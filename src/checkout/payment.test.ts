@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { payAlipay, payOrder, payWeChat, recordPayMethod } from './payment'
+import { payAlipay, payOrder, payWeChat, payWhileOpen, recordPayMethod } from './payment'
 import { withShopper, type ShopperShop } from '../../testing/shop'
 import { addGoods } from '../../testing/store'
 import { BASE, scripted } from '../../testing/shop'
@@ -75,6 +75,25 @@ describe('payment hand-over', () => {
     expect(fake.wxPayRequests).toEqual([])
     expect(shop.fake.wxPayRequests).toEqual([])
     expect(await payAlipay(shop.ctx('order_nopay'), '')).toBeNull()
+    expect(shop.fake.alipayOrders).toEqual([])
+  })
+
+  it('hands payment data that arrives after the screen closed to neither module', async () => {
+    const shop = await withShopper()
+    const wx = await unpaidOrder(shop, 1)
+    const ali = await unpaidOrder(shop, 2)
+    const ctx = shop.ctx('order-detail-nopay')
+    const pay = payWhileOpen(ctx)
+    const release = shop.holdNext('dowxpay')
+    const wxRun = payOrder(pay, wx.ordernumber, '2', shop.suffix)!
+    const releaseAli = shop.holdNext('doalipay')
+    const aliRun = payOrder(pay, ali.ordernumber, '3', shop.suffix)!
+    ctx.dispose()
+    release()
+    releaseAli()
+    expect(await wxRun.reported).toEqual({ status: false })
+    expect(await aliRun.reported).toEqual({ code: '' })
+    expect(shop.fake.wxPayRequests).toEqual([])
     expect(shop.fake.alipayOrders).toEqual([])
   })
 })
