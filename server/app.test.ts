@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShop } from '../testing/shop'
+import { createTestShop, withBuyers } from '../testing/shop'
 import { addUser } from '../testing/store'
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createShopServer } from './app'
 import { DEV_SETTINGS } from '../common/settings'
 
@@ -58,5 +61,171 @@ describe('action endpoint', () => {
     // the token itself is not stored either
     const rows = JSON.stringify(db.prepare('SELECT * FROM sessions').all())
     expect(rows).not.toContain(utoken)
+  })
+})
+
+/** A server of its own with its request log, for tests that read the log. */
+function logged(distDir?: string) {
+  const lines: string[] = []
+  const db = new Database(':memory:')
+  const server = createShopServer({ db, settings: DEV_SETTINGS, log: (l) => lines.push(l), distDir })
+  const send = (path: string, init?: RequestInit) => server.app.request('http://shop.test' + path, init)
+  return { db, server, lines, send }
+}
+
+const form = (body: string, type = 'application/x-www-form-urlencoded') => ({
+  method: 'POST',
+  headers: { 'content-type': type },
+  body,
+})
+
+describe('names that are no action', () => {
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'])(
+    'answer %s with 404 and a JSON body that echoes nothing of the request',
+    async (ak) => {
+      const shop = createTestShop((db) => addUser(db, '13800138000'))
+      const suffix = await shop.login('13800138000')
+      const res = await shop.server.app.request(
+        `http://shop.test/api/apiAjax.aspx?ak=${ak}&token=qhxzshop&phone=13800138000${suffix}`,
+        { method: 'POST' },
+      )
+      expect(res.status).toBe(404)
+      expect(await res.json()).toEqual({ msg: '-404' })
+    },
+  )
+})
+
+describe('bodies that cannot be read', () => {
+  it.each([
+    ['a multipart body without a boundary', '/api/apiAjax.aspx?ak=denglu', 'multipart/form-data', 'phone=1'],
+    [
+      'a multipart body whose boundary never comes',
+      '/api/apiAjax.aspx?ak=uppersonaldata',
+      'multipart/form-data; boundary=zz',
+      '--yy\r\nContent-Disposition: form-data; name="a"\r\n\r\n1',
+    ],
+    ['a payment notification without a boundary', '/sandbox/notify', 'multipart/form-data', 'kind=wxpay'],
+  ])('answer %s with 400 and a log line', async (_, path, type, body) => {
+    const { send, lines } = logged()
+    const res = await send(path, form(body, type))
+    expect(res.status).toBe(400)
+    expect(res.headers.get('content-type')).toContain('application/json')
+    expect(lines.filter((l) => l.includes('status=400'))).toHaveLength(1)
+  })
+
+  it('answers a static path with a broken percent escape with 400 and a log line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qh-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>青禾小栈</title>')
+    try {
+      const { send, lines } = logged(dir)
+      expect((await send('/%E0%A4%A')).status).toBe(400)
+      expect(lines).toEqual([expect.stringMatching(/^GET \/%E0%A4%A status=400/)])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('reads a multipart form as it reads a URL-encoded one', async () => {
+    const { db, send } = logged()
+    addUser(db, '13800138000')
+    const body = new FormData()
+    for (const [k, v] of Object.entries({ phone: '13800138000', password: 'qh123456', token: 'qhxzshop' }))
+      body.append(k, v)
+    const guest = `&nonce=${DEV_SETTINGS.guestNonce}&timestamp=${DEV_SETTINGS.fixedTimestamp}&signature=${DEV_SETTINGS.guestSignature}`
+    const res = await send('/api/apiAjax.aspx?ak=denglu' + guest, { method: 'POST', body })
+    expect(((await res.json()) as { msg: string }).msg).toBe('1')
+  })
+})
+
+describe('body limits', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => i + 1).join(',')
+
+  it('refuses 150,000 favourite ids in a 939 KB body with 413 and keeps the favourites', async () => {
+    const shop = withBuyers()
+    shop.db
+      .prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, 0)')
+      .run(shop.alice, shop.goods.id)
+    const body = `token=qhxzshop&wpid=${ids(150_000)}`
+    expect(body.length).toBeGreaterThan(900_000)
+    const res = await shop.server.app.request(
+      'http://shop.test/api/apiAjax.aspx?ak=shoucang' + shop.suffix.alice,
+      form(body),
+    )
+    expect(res.status).toBe(413)
+    expect(await res.json()).toEqual({ msg: '-413' })
+    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 1 })
+  })
+
+  /** A body that says nothing of its length and comes in pieces, as a chunked upload does. */
+  const streamed = (bytes: number) => {
+    let left = bytes
+    const piece = new TextEncoder().encode('a'.repeat(16 * 1024))
+    return new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (left <= 0) return c.close()
+        const n = Math.min(left, piece.length)
+        c.enqueue(piece.subarray(0, n))
+        left -= n
+      },
+    })
+  }
+
+  it.each([
+    ['a query action with 64 KB', 'domalllist', 64 * 1024, false],
+    ['a query action with one byte more', 'domalllist', 64 * 1024 + 1, true],
+    ['the SMS code with 70 KB in its signed body', null, 70 * 1024, true],
+    ['an action that carries pictures with 1.9 MB', 'updateorderstatus', 1_900_000, false],
+    ['an action that carries pictures with more than 2 MB', 'uploadpic', 2 * 1024 * 1024 + 1, true],
+  ] as const)('hold for %s, declared or streamed', async (_, ak, bytes, refused) => {
+    const { send } = logged()
+    const path = '/api/apiAjax.aspx' + (ak ? '?ak=' + ak : '')
+    const declared = await send(path, form('x='.padEnd(bytes, 'a')))
+    const chunked = await send(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: streamed(bytes),
+      duplex: 'half',
+    } as RequestInit)
+    for (const res of [declared, chunked]) {
+      if (refused) expect(res.status).toBe(413)
+      else expect([200, 403, 404]).toContain(res.status)
+    }
+  })
+})
+
+describe('search texts', () => {
+  it.each([
+    ['100 characters', 100, '5'],
+    ['101 characters', 101, '-5'],
+    ['60,000 characters', 60_000, '-5'],
+  ])('answers a search text of %s (%d long) with "%s", never with a 500', async (_, length, msg) => {
+    const shop = withBuyers()
+    const res = await shop.server.app.request(
+      `http://shop.test/api/apiAjax.aspx?ak=domalllist&token=qhxzshop&wxapp=2&sousuotype=1&p=1&txtkey=${'衫'.repeat(length)}${shop.guest}`,
+      { method: 'POST' },
+    )
+    expect(res.status).toBe(200)
+    expect(((await res.json()) as { msg: string }).msg).toBe(msg)
+  })
+})
+
+describe('the request log', () => {
+  it('writes one line per request whatever the action code holds, and cuts a long one', async () => {
+    const { send, lines } = logged()
+    await send('/api/apiAjax.aspx?ak=' + encodeURIComponent('x\nGET denglu user=1 status=200 msg=1'), {
+      method: 'POST',
+    })
+    await send('/api/apiAjax.aspx?ak=' + 'k'.repeat(1_000_000), { method: 'POST' })
+    await send('/api/apiAjax.aspx?ak=' + encodeURIComponent('a\u2028b\rc"d\\'), { method: 'POST' })
+    expect(lines).toHaveLength(3)
+    for (const line of lines) {
+      expect(line).not.toMatch(/[\n\r\u2028]/)
+      expect(line.length).toBeLessThan(200)
+    }
+    expect(lines[0]).toMatch(
+      /^POST x\\x0aGET\\x20denglu\\x20user=1\\x20status=200\\x20msg=1 user=- status=404/,
+    )
+    expect(lines[1]).toContain('k'.repeat(40) + '…')
+    expect(lines[2]).toMatch(/^POST a\\u2028b\\x0dc\\x22d\\x5c user=-/)
   })
 })

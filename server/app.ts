@@ -10,6 +10,7 @@ import {
   JsonReply,
   Refusal,
   tokenHash,
+  type Action,
   type ActionReq,
   type ActionTable,
   type ServerCtx,
@@ -23,6 +24,8 @@ import { checkoutActions } from './actions/checkout'
 import { expireUnpaid, ordersActions } from './actions/orders'
 import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
+import { logField, logText } from './log'
+import { bodyLimitOf, clientAddress, readForm, type Form } from './requests'
 
 export interface ShopServerOptions {
   db: Database.Database
@@ -33,10 +36,15 @@ export interface ShopServerOptions {
   /** one line per request; never holds passwords, tokens or signatures */
   log?: (line: string) => void
   paySecret?: string
+  /** the address of a proxy in front of the server whose X-Forwarded-For names the client */
+  trustedProxy?: string
 }
 
 const TOKEN_SET = new Set<string>(TOKEN_ACTIONS)
 const NOBODY = '{"msg":"-1"}'
+const JSON_TYPE = { 'content-type': 'application/json' }
+/** Paths whose routes write their own log lines. */
+const SELF_LOGGED = /^\/(api\/apiajax\.aspx|sandbox\/notify)$/i
 
 export function createShopServer(options: ShopServerOptions) {
   const { db, settings } = options
@@ -51,14 +59,16 @@ export function createShopServer(options: ShopServerOptions) {
   const log = options.log
   const { users } = ctx.store
 
-  const actions: ActionTable = {
-    ...homeActions(ctx),
-    ...accountActions(ctx),
-    ...catalogueActions(ctx),
-    ...cartActions(ctx),
-    ...checkoutActions(ctx),
-    ...ordersActions(ctx),
-  }
+  const actions = new Map<string, Action>(
+    Object.entries({
+      ...homeActions(ctx),
+      ...accountActions(ctx),
+      ...catalogueActions(ctx),
+      ...cartActions(ctx),
+      ...checkoutActions(ctx),
+      ...ordersActions(ctx),
+    } satisfies ActionTable),
+  )
 
   /** Who asks: a valid session suffix names a user; the guest suffix nobody. */
   function whoAsks(get: (n: string) => string | undefined): { user: User | null; guest: boolean } {
@@ -79,18 +89,21 @@ export function createShopServer(options: ShopServerOptions) {
    * Answers one request of the action endpoint: its HTTP status and JSON text. `get` reads a named value
    * from the query or the form body.
    */
-  function answer(
+  async function answer(
     method: string,
     origin: string,
+    client: string,
     get: (name: string) => string | undefined,
-  ): { status: number; body: string } {
+  ): Promise<{ status: number; body: string }> {
     const started = log ? Date.now() : 0
     const ak = get('ak') ?? ''
     let status = 200
     let userId = '-'
     let msg = ''
+    let reason = ''
     try {
-      const action = actions[ak]
+      // only the shop's own actions: never a name every object answers to, such as "constructor"
+      const action = actions.get(ak)
       if (!action) throw new Refusal(404, 'unknown action')
       if (TOKEN_SET.has(ak) && get('token') !== settings.clientToken) throw new Refusal(403, 'bad token')
       const who = whoAsks(get)
@@ -101,39 +114,63 @@ export function createShopServer(options: ShopServerOptions) {
       }
       const now = ctx.clock()
       if (action.expireUnpaid) expireUnpaid(ctx, now)
-      const req: ActionReq = { ak, get, user: who.user, guest: who.guest, now, origin }
-      const reply = action.run(req)
+      const req: ActionReq = { ak, get, user: who.user, guest: who.guest, now, origin, client }
+      const reply = await action.run(req)
       msg = String(reply.msg ?? '')
       return { status, body: reply instanceof JsonReply ? reply.text : JSON.stringify(reply) }
     } catch (err) {
       if (err instanceof Refusal) {
         status = err.status
+        reason = err.message
         return { status, body: JSON.stringify({ msg: String(-status) }) }
       }
       status = 500
-      log?.(`error ${ak}: ${(err as Error).message}`)
+      reason = (err as Error).message
       return { status, body: '{"msg":"-500"}' }
     } finally {
       // action, who, outcome: never a parameter value
-      log?.(`${method} ${ak || '-'} user=${userId} status=${status} msg=${msg} ${Date.now() - started}ms`)
+      log?.(
+        `${method} ${logField(ak)} user=${userId} status=${status} msg=${logField(msg)}` +
+          (reason ? ` reason=${logText(reason)}` : '') +
+          ` ${Date.now() - started}ms`,
+      )
     }
   }
 
   const app = new Hono()
 
+  app.onError((err, c) => {
+    log?.(
+      `${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=500 reason=${logText(err.message)}`,
+    )
+    return c.json({ msg: '-500' }, 500)
+  })
+  // every refused request outside the action endpoint, which writes its own lines, leaves a line too
+  app.use(async (c, next) => {
+    await next()
+    if (c.res.status === 400 && !SELF_LOGGED.test(new URL(c.req.url).pathname)) {
+      log?.(`${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=400`)
+    }
+  })
+
   const endpoint = async (c: Context) => {
     const url = new URL(c.req.url)
-    const form: Record<string, string> = {}
+    const client = clientAddress(c, options.trustedProxy)
+    let form: Form = new Map()
     if (c.req.method === 'POST') {
-      const type = c.req.header('content-type') ?? ''
-      if (type.includes('application/x-www-form-urlencoded') || type.includes('multipart/form-data')) {
-        const body = await c.req.parseBody()
-        for (const [k, v] of Object.entries(body)) if (typeof v === 'string') form[k] = v
+      const read = await readForm(c.req.raw, bodyLimitOf(url.searchParams.get('ak')))
+      if ('status' in read) {
+        log?.(
+          `${c.req.method} ${logField(url.searchParams.get('ak'))} status=${read.status} reason=${logText(read.reason)}`,
+        )
+        return c.body(JSON.stringify({ msg: String(-read.status) }), read.status, JSON_TYPE)
       }
+      form = read.form
     }
-    const get = (name: string) => url.searchParams.get(name) ?? form[name] ?? undefined
-    const { status, body } = answer(c.req.method, url.origin, get)
-    return c.body(body, status as 200, { 'content-type': 'application/json' })
+    // the query first; of a name given twice, the first value
+    const get = (name: string) => url.searchParams.get(name) ?? form.get(name) ?? undefined
+    const { status, body } = await answer(c.req.method, url.origin, client, get)
+    return c.body(body, status as 200, JSON_TYPE)
   }
   app.all('/api/apiAjax.aspx', endpoint)
   app.all('/API/apiAjax.aspx', endpoint)

@@ -27,6 +27,8 @@ export interface ActionReq {
   now: number
   /** scheme and host the request came to, for picture addresses */
   origin: string
+  /** the address of the client that sent the request; empty when unknown */
+  client: string
 }
 
 /** An answer already written as JSON text, sent as it stands. */
@@ -38,7 +40,7 @@ export class JsonReply {
 }
 
 export type Reply = Record<string, unknown> | JsonReply
-export type Handler = (req: ActionReq) => Reply
+export type Handler = (req: ActionReq) => Reply | Promise<Reply>
 
 /** How the action endpoint runs one action. */
 export interface Action {
@@ -62,7 +64,10 @@ export function anyone(run: Handler, options: ActionOptions = {}): Action {
 }
 
 /** An action for logged-in users only; everybody else gets "-1". */
-export function withUser(run: (req: ActionReq, user: User) => Reply, options: ActionOptions = {}): Action {
+export function withUser(
+  run: (req: ActionReq, user: User) => Reply | Promise<Reply>,
+  options: ActionOptions = {},
+): Action {
   return {
     run: (req) => (req.user ? run(req, req.user) : NOBODY),
     login: true,
@@ -75,7 +80,7 @@ const NOBODY: Reply = Object.freeze({ msg: '-1' })
 /** Thrown by a handler to answer with an HTTP error status instead of JSON. */
 export class Refusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 413 | 429,
     message: string,
   ) {
     super(message)

@@ -12,7 +12,7 @@ import {
 import type { ListQuery } from '../store/catalogue'
 import { listPages } from './list-pages'
 import { priceFor } from './prices'
-import { idList, pageNumber, pieceCount, rowId } from './values'
+import { idList, pageNumber, pieceCount, rowId, searchText } from './values'
 
 export { likeContains } from '../store/catalogue'
 
@@ -26,7 +26,10 @@ function listQuery(req: ActionReq): ListQuery | null {
     const id = rowId(twotype)
     return id === null ? null : { kind: 'category', categoryId: id }
   }
-  if (req.get('sousuotype') === '1') return { kind: 'search', text: req.get('txtkey') ?? '' }
+  if (req.get('sousuotype') === '1') {
+    const text = searchText(req.get('txtkey'))
+    return text === null ? null : { kind: 'search', text }
+  }
   if (req.get('isnewtype') === '1') return { kind: 'new' }
   if (req.get('ishottype') === '1') return { kind: 'hot' }
   if (req.get('isrealtype') === '1') return { kind: 'real' }

@@ -3,6 +3,8 @@
 
 /** Ids one list may name; a longer list is refused as a whole. */
 export const MAX_IDS = 200
+/** The longest search text taken; the shop's titles are far shorter. */
+export const SEARCH_TEXT_MAX = 100
 /** The most pieces of one good a count may name. */
 export const MAX_COUNT = 999_999_999
 
@@ -18,6 +20,12 @@ export function wholeNumber(text: string | undefined): number | null {
   }
   const n = Number(text)
   return Number.isSafeInteger(n) ? n : null
+}
+
+/** A search text as the shopper typed it, nothing when absent; null when it is longer than SEARCH_TEXT_MAX. */
+export function searchText(text: string | undefined): string | null {
+  const t = text ?? ''
+  return t.length > SEARCH_TEXT_MAX ? null : t
 }
 
 /** The id of a row: a whole number from 1. */

@@ -7,6 +7,8 @@ import { fenText, toFen } from '../../common/money'
 import type { ServerCtx } from '../context'
 import { expireUnpaid } from '../actions/orders'
 import type { PayableOrder } from '../store/orders'
+import { logField, logText } from '../log'
+import { BODY_LIMIT, readForm } from '../requests'
 
 export type PayKind = 'wxpay' | 'alipay'
 
@@ -263,11 +265,14 @@ export function mountPay(app: Hono, ctx: ServerCtx, log: (line: string) => void)
     c.html(payPage('alipay', pendingPayment(ctx, 'alipay', c.req.query('order') ?? ''))),
   )
   app.post('/sandbox/notify', async (c) => {
-    const body = await c.req.parseBody()
-    const fields: Record<string, string> = {}
-    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v
+    const read = await readForm(c.req.raw, BODY_LIMIT)
+    if ('status' in read) {
+      log(`sandbox notify status=${read.status} reason=${logText(read.reason)}`)
+      return c.json(refuse(read.reason), read.status)
+    }
+    const fields = Object.fromEntries(read.form)
     const outcome = acceptNotification(ctx, fields, ctx.clock())
-    log(`sandbox notify ${fields.kind ?? '-'} ${outcome.reason}`)
+    log(`sandbox notify ${logField(fields.kind)} ${outcome.reason}`)
     return c.json(outcome, outcome.ok ? 200 : 400)
   })
 }
