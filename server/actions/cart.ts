@@ -5,7 +5,17 @@ import { priceFor } from './prices'
 import { idList, pieceCount, rowId } from './values'
 
 export function cartActions(ctx: ServerCtx): ActionTable {
-  const { cart } = ctx.store
+  const { cart, transaction } = ctx.store
+
+  /** the count checked against the stock it is stored with, under the write lock */
+  const setCount = transaction((userId: number, id: number, n: number) => {
+    const row = cart.cartRowStock(userId, id)
+    if (!row) return { msg: '-10_2' }
+    if (n > row.stock) return { msg: '-10_1' }
+    cart.setCartCount(userId, row.id, n)
+    return { msg: '10' }
+  })
+
   return {
     showcar: withUser((req, user) => ({
       msg: '9',
@@ -26,11 +36,8 @@ export function cartActions(ctx: ServerCtx): ActionTable {
         const n = pieceCount(req.get('number'))
         if (n === null) return { msg: '-10' }
         const id = rowId(req.get('wcid'))
-        const row = id === null ? undefined : cart.cartRowStock(user.id, id)
-        if (!row) return { msg: '-10_2' }
-        if (n > row.stock) return { msg: '-10_1' }
-        cart.setCartCount(user.id, row.id, n)
-        return { msg: '10' }
+        if (id === null) return { msg: '-10_2' }
+        return setCount.immediate(user.id, id, n)
       },
       // stock held by unpaid orders that ran out counts as free again
       { expireUnpaid: true },

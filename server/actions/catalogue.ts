@@ -75,6 +75,8 @@ export function catalogueActions(ctx: ServerCtx): ActionTable {
     return new JsonReply('5', pages.answer(query, p, PAGE_SIZE, req.user, req.origin))
   }
 
+  // Each reads before it writes: run as `.immediate()`, so that the write lock is taken first and a writer in
+  // another process makes it wait (the store's busy time-out) instead of failing as the read turns into a write.
   const toggleFavourites = transaction((userId: number, raw: string, now: number): Reply => {
     const named = raw.split(',', 2).length
     const ids = (idList(raw, { strict: false }) ?? []).filter((id) => catalogue.goodsExists(id))
@@ -153,11 +155,11 @@ export function catalogueActions(ctx: ServerCtx): ActionTable {
         const goodsId = rowId(req.get('wpid'))
         const specId = rowId(req.get('wsid'))
         if (goodsId === null || specId === null) return { msg: '-8_2' }
-        return addToCart(user.id, goodsId, specId, n, req.now)
+        return addToCart.immediate(user.id, goodsId, specId, n, req.now)
       },
       { expireUnpaid: true },
     ),
 
-    shoucang: withUser((req, user) => toggleFavourites(user.id, req.get('wpid') ?? '', req.now)),
+    shoucang: withUser((req, user) => toggleFavourites.immediate(user.id, req.get('wpid') ?? '', req.now)),
   }
 }
