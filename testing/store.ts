@@ -164,3 +164,71 @@ export function addCartRow(
 export function stockOf(db: Database.Database, specId: number): number {
   return (db.prepare('SELECT stock FROM specs WHERE id = ?').get(specId) as { stock: number }).stock
 }
+
+export interface OrderFixture {
+  status?: string
+  /** the order's one goods row; the specification's stock is left as it is */
+  goodsId: number
+  specId: number
+  count?: number
+  unitFen?: number
+  freightFen?: number
+  couponId?: number | null
+  couponFen?: number
+  address?: string
+  createdAt?: number
+  /** a payment of the amount due is recorded at this time */
+  paidAt?: number | null
+  deliveredAt?: number | null
+  courier?: string
+  courierCompany?: string
+  number?: string
+}
+
+let orderNo = 0
+
+/** An order with one goods row, straight into the store; its id. */
+export function addOrder(db: Database.Database, userId: number, o: OrderFixture): number {
+  const count = o.count ?? 1
+  const unit = o.unitFen ?? 12900
+  const goodsFen = unit * count
+  const freight = o.freightFen ?? 0
+  const couponFen = o.couponFen ?? 0
+  const payFen = goodsFen + freight - couponFen
+  const createdAt = o.createdAt ?? 0
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (number, user_id, status, paytype, goods_fen, freight_fen, coupon_fen, pay_fen,
+           coupon_id, address, name, phone, created_at, paid_at, delivered_at, courier, courier_company)
+         VALUES (?, ?, ?, '2', ?, ?, ?, ?, ?, ?, '王小明', '13800138000', ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.number ?? `T${String(++orderNo).padStart(10, '0')}${randomBytes(3).toString('hex')}`,
+        userId,
+        o.status ?? '2',
+        goodsFen,
+        freight,
+        couponFen,
+        payFen,
+        o.couponId ?? null,
+        o.address ?? '广东省,深圳市,南山区,科技园路1号',
+        createdAt,
+        o.paidAt ?? null,
+        o.deliveredAt ?? null,
+        o.courier ?? '',
+        o.courierCompany ?? '',
+      ).lastInsertRowid,
+  )
+  db.prepare(
+    `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
+     SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, ? FROM specs s JOIN goods g ON g.id = s.goods_id
+     WHERE s.id = ?`,
+  ).run(id, count, unit, o.specId)
+  if (o.couponId) db.prepare('UPDATE coupons SET order_id = ? WHERE id = ?').run(id, o.couponId)
+  if (o.paidAt !== undefined && o.paidAt !== null)
+    db.prepare(
+      "INSERT INTO payments (order_id, provider, amount_fen, paid_at) VALUES (?, 'wxpay', ?, ?)",
+    ).run(id, payFen, o.paidAt)
+  return id
+}

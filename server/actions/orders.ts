@@ -1,7 +1,11 @@
 import { escapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
-import { withUser, type ActionTable, type ServerCtx } from '../context'
+import { anyone, withUser, type ActionTable, type ServerCtx } from '../context'
+import type { Store } from '../store'
 import type { OrderRow } from '../store/orders'
+import { isCourier, trackOf, TRACKING_FORM } from '../sandbox/courier'
+import { ORDER_STATUS, shopperMay } from './order-moves'
+import { keepApplication, readRemark } from './refunds'
 import { pageNumber, rowId } from './values'
 
 /** Orders per page of `myorderlist`. */
@@ -25,30 +29,71 @@ export function shanghaiDate(ms: number): string {
 }
 
 /**
+ * Cancels an order that still waits for its payment and gives back its stock and its coupon; false, and
+ * nothing given back, when it no longer waits (paid, cancelled or run out already, by this process or
+ * another). Runs inside an immediate transaction, so that of a cancel, an expiry and a payment notification
+ * racing for one order exactly one takes effect.
+ */
+export function releaseOrder(store: Pick<Store, 'orders' | 'coupons'>, orderId: number): boolean {
+  if (!store.orders.cancelUnpaid(orderId)) return false
+  store.orders.giveBackStock(orderId)
+  store.coupons.releaseCoupon(orderId)
+  return true
+}
+
+/**
  * Cancels every unpaid order placed more than two hours before `now`, giving back its stock and coupon; the
  * number cancelled. Cheap when there is nothing to do: it takes the write lock only when a read finds such an
  * order. The action endpoint runs it before every action that reads stock, coupons or orders.
  */
 export function expireUnpaid(ctx: Pick<ServerCtx, 'store'>, now: number): number {
-  const { orders, coupons, transaction } = ctx.store
+  const { store } = ctx
   const limit = now - UNPAID_LIMIT_MS
-  if (!orders.anyUnpaidBefore(limit)) return 0
-  return transaction(() => {
-    let n = 0
-    for (const id of orders.unpaidBefore(limit)) {
-      if (!orders.cancelUnpaid(id)) continue
-      orders.giveBackStock(id)
-      coupons.releaseCoupon(id)
-      n++
-    }
-    return n
-  }).immediate()
+  if (!store.orders.anyUnpaidBefore(limit)) return 0
+  return store
+    .transaction(() => {
+      let n = 0
+      for (const id of store.orders.unpaidBefore(limit)) if (releaseOrder(store, id)) n++
+      return n
+    })
+    .immediate()
 }
+
+/** Whether after-sales service can still be asked for: until AFTER_SALES_MS after dispatch. */
+export function afterSalesOpen(order: Pick<OrderRow, 'delivered_at'>, now: number): boolean {
+  return order.delivered_at === null || now - order.delivered_at <= AFTER_SALES_MS
+}
+
+/** Answers of `updateorderstatus`. */
+export const MOVE = {
+  done: '24',
+  /** no such order of this user, or no order id */
+  noOrder: '-24',
+  /** the order's status does not allow the change asked for (or no such change exists) */
+  notAllowed: '-24_1',
+  /** a refund after receipt once after-sales service is over */
+  afterSalesOver: '-24_2',
+  /** a refund application whose remark is not one: fields, reasons, time */
+  badRemark: '-24_3',
+  /** a refund application with a photo refused, or too many */
+  badPhotos: '-24_4',
+} as const
+
+/** The failure codes of `getwuliu`, beside "0" for a track. */
+export const TRACK = {
+  found: '0',
+  noNumber: '201',
+  noCompany: '202',
+  unknownCompany: '203',
+  notRecognised: '204',
+  nothing: '205',
+} as const
 
 const STATUS_FORM = /^[0-7](,[0-7])*$/
 
 export function ordersActions(ctx: ServerCtx): ActionTable {
-  const { orders } = ctx.store
+  const { store } = ctx
+  const { orders, transaction } = store
 
   function records(rows: OrderRow[], origin: string, now: number) {
     const items = orders.itemsOf(rows.map((r) => r.id))
@@ -68,7 +113,7 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
       ordercreatetime: shanghaiTime(o.created_at),
       orderpaytime: shanghaiTime(o.paid_at),
       orderdeliverytime: shanghaiTime(o.delivered_at),
-      orderoverpd: o.delivered_at !== null && now - o.delivered_at > AFTER_SALES_MS ? '1' : '0',
+      orderoverpd: afterSalesOpen(o, now) ? '0' : '1',
       courierorder: o.courier,
       orderremark: o.remark,
       list: items
@@ -108,5 +153,102 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
       },
       { expireUnpaid: true },
     ),
+
+    updateorderstatus: withUser(
+      (req, user) => {
+        const id = rowId(req.get('orderid'))
+        const to = req.get('status') ?? ''
+        if (id === null) return { msg: MOVE.noOrder }
+        if (to === ORDER_STATUS.refundAsked) return { msg: applyRefund(user.id, id, req.get('remark'), req) }
+        return {
+          msg: transaction((): string => {
+            const order = orders.orderOf(user.id, id)
+            if (!order) return MOVE.noOrder
+            if (!shopperMay(order.status, to)) return MOVE.notAllowed
+            const moved =
+              to === ORDER_STATUS.cancelled ? releaseOrder(store, id) : orders.confirmReceipt(id, req.now)
+            return moved ? MOVE.done : MOVE.notAllowed
+          }).immediate(),
+        }
+      },
+      { expireUnpaid: true },
+    ),
+
+    delorder: withUser(
+      (req, user) => {
+        const id = rowId(req.get('orderid'))
+        return { msg: id !== null && orders.deleteCancelled(user.id, id) ? '32' : '-32' }
+      },
+      { expireUnpaid: true },
+    ),
+
+    reminddelivery: withUser(
+      (req, user) => {
+        const id = rowId(req.get('orderid'))
+        const order = id === null ? undefined : orders.orderOf(user.id, id)
+        if (!order || order.status !== ORDER_STATUS.paid) return { msg: '-52' }
+        // once a day is enough for the shop to hear it; a second one the same day is taken but not kept
+        orders.remind(order.id, shanghaiDate(req.now), req.now)
+        return { msg: '52' }
+      },
+      { expireUnpaid: true },
+    ),
+
+    dorefundreason: withUser(() => ({
+      msg: '36',
+      list: orders.refundReasons().map((name) => ({ name })),
+    })),
+
+    // answered with `status` and `result`, never `msg`; open to anyone, and nobody's parcel is found for a guest
+    getwuliu: anyone((req) => {
+      const number = (req.get('danhao') ?? '').trim()
+      const fail = (status: string, type = '') => ({ status, result: { type, list: [] } })
+      if (number === '') return fail(TRACK.noNumber)
+      if (!TRACKING_FORM.test(number)) return fail(TRACK.notRecognised)
+      const parcel = req.user ? orders.shipmentOf(req.user.id, number) : undefined
+      if (!parcel) return fail(TRACK.nothing)
+      const company = parcel.courier_company
+      if (company === '') return fail(TRACK.noCompany)
+      if (!isCourier(company)) return fail(TRACK.unknownCompany, company)
+      const list = trackOf(
+        {
+          company,
+          number,
+          dispatchedAt: parcel.delivered_at,
+          receivedAt: parcel.received_at,
+          address: parcel.address,
+        },
+        req.now,
+      )
+      return { status: TRACK.found, result: { type: company, list } }
+    }),
+  }
+
+  /**
+   * "1", "7" or "5" → "3" with the application's remark; from "5" only while after-sales service is open.
+   * The photos are checked before the store is touched and kept in the same transaction as the change.
+   */
+  function applyRefund(
+    userId: number,
+    id: number,
+    remark: string | undefined,
+    req: { now: number; origin: string },
+  ): string {
+    const before = orders.orderOf(userId, id)
+    if (!before) return MOVE.noOrder
+    if (!shopperMay(before.status, ORDER_STATUS.refundAsked)) return MOVE.notAllowed
+    const application = readRemark(remark ?? '', orders.refundReasons())
+    if (application === 'form') return MOVE.badRemark
+    if (application === 'photos') return MOVE.badPhotos
+    return transaction((): string => {
+      const order = orders.orderOf(userId, id)
+      if (!order) return MOVE.noOrder
+      if (!shopperMay(order.status, ORDER_STATUS.refundAsked)) return MOVE.notAllowed
+      if (order.status === ORDER_STATUS.completed && !afterSalesOpen(order, req.now))
+        return MOVE.afterSalesOver
+      const kept = keepApplication(store, application, req.origin)
+      if (!orders.applyRefund(id, order.status, kept, req.now)) throw new Error('order moved under its lock')
+      return MOVE.done
+    }).immediate()
   }
 }

@@ -4,6 +4,7 @@ import { FIT_ADVICE, TREE, type KindPlan } from './catalogue'
 import type { Kind } from './garments'
 import { bannerPicture, entryPicture, goodsPicture, iconPicture, type EntryLook, type Shot } from './pictures'
 import { createRandom, type Random } from './random'
+import { seedRefundReasons } from './refunds'
 
 /** The demo accounts; both use the demo password. */
 export const DEMO_SHOPPER = '13800138000'
@@ -25,6 +26,8 @@ export interface SeedOptions {
 export function seedIfEmpty(db: Database.Database, now: number, options: SeedOptions = {}): void {
   const row = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
   if (row.n === 0) seedShop(db, now, options)
+  // a store seeded before the shop took refunds gets its reasons too
+  seedRefundReasons(db)
 }
 
 const SVG = 'image/svg+xml'

@@ -56,7 +56,31 @@ export interface OrderRow {
   paid_at: number | null
   delivered_at: number | null
   courier: string
+  courier_company: string
+  received_at: number | null
+  refund_at: number | null
+  refund_from: string | null
   remark: string
+}
+
+/** An order as the back office lists it: the buyer's phone, the refund decision and the reminders with it. */
+export interface ShopOrderRow extends OrderRow {
+  user_id: number
+  buyer_phone: string
+  deleted: number
+  decided_at: number | null
+  reminders: number
+  last_reminder_at: number | null
+}
+
+/** A dispatched order as the courier source sees it. */
+export interface Shipment {
+  id: number
+  courier: string
+  courier_company: string
+  delivered_at: number
+  received_at: number | null
+  address: string
 }
 
 export interface ItemRow {
@@ -81,7 +105,11 @@ const SOURCE_COLUMNS = `s.id AS specId, g.id AS goodsId, g.title, s.colour, s.si
   COALESCE((SELECT img FROM goods_pics WHERE goods_id = g.id ORDER BY idx LIMIT 1), '') AS img`
 
 const ORDER_COLUMNS = `o.id, o.number, o.status, o.paytype, o.goods_fen, o.freight_fen, o.coupon_fen, o.pay_fen,
-  p.amount_fen AS paid_fen, o.address, o.name, o.phone, o.created_at, o.paid_at, o.delivered_at, o.courier, o.remark`
+  p.amount_fen AS paid_fen, o.address, o.name, o.phone, o.created_at, o.paid_at, o.delivered_at, o.courier,
+  o.courier_company, o.received_at, o.refund_at, o.refund_from, o.remark`
+
+/** Statuses as a JSON list, or every status when the list is empty. */
+const STATUS_FILTER = "(? = '' OR o.status IN (SELECT value FROM json_each(?)))"
 
 export function orderQueries(db: Database.Database) {
   const q = {
@@ -112,16 +140,52 @@ export function orderQueries(db: Database.Database) {
     due: db.prepare("SELECT id FROM orders WHERE status = '2' AND created_at < ?").pluck(),
     // conditional, so that a second run (another process) cancels nothing twice
     cancelUnpaid: db.prepare("UPDATE orders SET status = '0' WHERE id = ? AND status = '2'"),
+    // every move below names the status it leaves, so that of two racing moves only one takes place
+    confirmReceipt: db.prepare(
+      "UPDATE orders SET status = '5', received_at = ? WHERE id = ? AND status = '7' AND deleted = 0",
+    ),
+    applyRefund: db.prepare(
+      `UPDATE orders SET status = '3', remark = ?, refund_at = ?, refund_from = status
+       WHERE id = ? AND status = ? AND deleted = 0`,
+    ),
+    dispatch: db.prepare(
+      `UPDATE orders SET status = '7', courier = ?, courier_company = ?, delivered_at = ?
+       WHERE id = ? AND status = '1' AND deleted = 0`,
+    ),
+    decideRefund: db.prepare("UPDATE orders SET status = ? WHERE id = ? AND status = '3'"),
+    addDecision: db.prepare('INSERT INTO refund_decisions (order_id, outcome, decided_at) VALUES (?, ?, ?)'),
+    deleteCancelled: db.prepare(
+      "UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ? AND status = '0' AND deleted = 0",
+    ),
+    remind: db.prepare(
+      'INSERT INTO delivery_reminders (order_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    courierTaken: db.prepare("SELECT 1 FROM orders WHERE courier = ? AND courier <> ''"),
+    shipment: db.prepare(
+      `SELECT id, courier, courier_company, delivered_at, received_at, address FROM orders
+       WHERE user_id = ? AND courier = ? AND courier <> '' AND delivered_at IS NOT NULL AND deleted = 0
+       ORDER BY delivered_at DESC, id DESC LIMIT 1`,
+    ),
+    reasons: db.prepare('SELECT name FROM refund_reasons ORDER BY sort, id').pluck(),
     one: db.prepare(
       `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN payments p ON p.order_id = o.id
        WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`,
     ),
     page: db.prepare(
       `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN payments p ON p.order_id = o.id
-       WHERE o.user_id = ? AND o.deleted = 0
-         AND (? = '' OR o.status IN (SELECT value FROM json_each(?)))
+       WHERE o.user_id = ? AND o.deleted = 0 AND ${STATUS_FILTER}
        ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     ),
+    shopPage: db.prepare(
+      `SELECT ${ORDER_COLUMNS}, o.user_id, u.phone AS buyer_phone, o.deleted, d.decided_at,
+         (SELECT COUNT(*) FROM delivery_reminders r WHERE r.order_id = o.id) AS reminders,
+         (SELECT MAX(created_at) FROM delivery_reminders r WHERE r.order_id = o.id) AS last_reminder_at
+       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN payments p ON p.order_id = o.id
+         LEFT JOIN refund_decisions d ON d.order_id = o.id
+       WHERE ${STATUS_FILTER} AND (? = 0 OR o.id = ?)
+       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    ),
+    shopCount: db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${STATUS_FILTER}`).pluck(),
     items: db.prepare(
       `SELECT order_id, title, img, colour, size, count, unit_fen FROM order_items
        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
@@ -170,6 +234,32 @@ export function orderQueries(db: Database.Database) {
     unpaidBefore: (createdBefore: number) => q.due.all(createdBefore) as number[],
     /** cancels an order that still waits for its payment; false when it no longer does */
     cancelUnpaid: (orderId: number) => q.cancelUnpaid.run(orderId).changes === 1,
+    /** "7" → "5"; false when the order no longer waits for its receipt */
+    confirmReceipt: (orderId: number, now: number) => q.confirmReceipt.run(now, orderId).changes === 1,
+    /** `from` → "3" with the application; false when the order is no longer in `from` */
+    applyRefund: (orderId: number, from: string, remark: string, now: number) =>
+      q.applyRefund.run(remark, now, orderId, from).changes === 1,
+    /** "1" → "7" with the courier and its tracking number; false when the order no longer waits for it */
+    dispatch: (orderId: number, company: string, number: string, now: number) =>
+      q.dispatch.run(number, company, now, orderId).changes === 1,
+    /**
+     * "3" → "4" (approved) or "6" (refused), recorded with its time; false when the order no longer waits
+     * for a decision. Runs inside a transaction.
+     */
+    decideRefund(orderId: number, outcome: '4' | '6', now: number): boolean {
+      if (q.decideRefund.run(outcome, orderId).changes !== 1) return false
+      q.addDecision.run(orderId, outcome, now)
+      return true
+    },
+    /** hides a cancelled order of the user from its lists; false when there is none such */
+    deleteCancelled: (userId: number, orderId: number) =>
+      q.deleteCancelled.run(orderId, userId).changes === 1,
+    /** records a reminder to dispatch for the day; false when that day has one already */
+    remind: (orderId: number, day: string, now: number) => q.remind.run(orderId, day, now).changes === 1,
+    courierTaken: (number: string) => q.courierTaken.get(number) !== undefined,
+    /** the user's dispatched order of a tracking number, the latest when several carry it */
+    shipmentOf: (userId: number, number: string) => q.shipment.get(userId, number) as Shipment | undefined,
+    refundReasons: () => q.reasons.all() as string[],
     orderOf: (userId: number, orderId: number) => q.one.get(orderId, userId) as OrderRow | undefined,
     /** a page of the user's orders, newest first, of the statuses given (all when none) */
     ordersOf: (userId: number, statuses: readonly string[], limit: number, offset: number) =>
@@ -180,6 +270,13 @@ export function orderQueries(db: Database.Database) {
         limit,
         offset,
       ) as OrderRow[],
+    /** a page of every buyer's orders for the back office, newest first; `orderId` picks one */
+    shopOrders(statuses: readonly string[], limit: number, offset: number, orderId = 0) {
+      const some = statuses.length ? 'some' : ''
+      return q.shopPage.all(some, JSON.stringify(statuses), orderId, orderId, limit, offset) as ShopOrderRow[]
+    },
+    shopOrderCount: (statuses: readonly string[]) =>
+      q.shopCount.get(statuses.length ? 'some' : '', JSON.stringify(statuses)) as number,
     itemsOf: (orderIds: readonly number[]) => q.items.all(JSON.stringify(orderIds)) as ItemRow[],
     unpaidByNumber: (userId: number, number: string) =>
       q.unpaidByNumber.get(number, userId) as PayableOrder | undefined,

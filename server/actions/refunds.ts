@@ -1,0 +1,63 @@
+// The refund remark: the application as one text of five fields joined with "∑" — receipt state, reasons
+// joined with "№", description, photos, time. It arrives with the photos as data URLs joined with "|" and
+// is kept with them as picture addresses in the escape form joined with ",", which is what the app reads.
+import { randomBytes } from 'node:crypto'
+import { escapeText } from '../../common/escape'
+import type { Store } from '../store'
+import { readPhotos, type Photo } from './refund-photos'
+
+export const REMARK_SEP = '∑'
+export const REASON_SEP = '№'
+export const RECEIPT_STATES = ['未收货', '已收货'] as const
+/** The most characters of a description. */
+export const DESCRIPTION_MAX = 1000
+/** The phone's local time as the app writes it: 2018-3-07 09:05. */
+const TIME_FORM = /^\d{4}-\d{1,2}-\d{2} \d{2}:\d{2}$/
+/** What stands for a "∑" typed into the description, which would otherwise split the remark anew. */
+const SEP_STAND_IN = 'Σ'
+
+export interface RefundApplication {
+  receipt: string
+  reasons: string[]
+  description: string
+  photos: Photo[]
+  time: string
+}
+
+export type RemarkRefusal = 'form' | 'photos'
+
+/**
+ * Reads an application. The photos are the second field from the end and the time the last, so that a
+ * "∑" in the description does not move them. Reasons must be ones the shop offers, each once.
+ */
+export function readRemark(text: string, offered: readonly string[]): RefundApplication | RemarkRefusal {
+  const fields = text.split(REMARK_SEP)
+  if (fields.length < 5) return 'form'
+  const [receipt, reasonField] = fields
+  const time = fields[fields.length - 1]
+  const photoField = fields[fields.length - 2]
+  const description = fields.slice(2, -2).join(SEP_STAND_IN)
+  if (!(RECEIPT_STATES as readonly string[]).includes(receipt)) return 'form'
+  if (!TIME_FORM.test(time) || [...description].length > DESCRIPTION_MAX) return 'form'
+  const reasons = reasonField.split(REASON_SEP)
+  if (new Set(reasons).size !== reasons.length || !reasons.every((r) => offered.includes(r))) return 'form'
+  const photos = readPhotos(photoField)
+  if (!photos) return 'photos'
+  return { receipt, reasons, description, photos, time }
+}
+
+/**
+ * Keeps the application's photos as pictures the server serves and gives the remark to keep, with their
+ * addresses in field 4. Runs inside the transaction that takes the application, so that a refused one
+ * leaves no pictures behind.
+ */
+export function keepApplication(store: Store, app: RefundApplication, origin: string): string {
+  const addresses = app.photos.map((photo) => {
+    const path = `/pics/refunds/${randomBytes(16).toString('hex')}.${photo.ext}`
+    store.pictures.addPicture(path, photo.mime, photo.body)
+    return escapeText(origin + path)
+  })
+  return [app.receipt, app.reasons.join(REASON_SEP), app.description, addresses.join(','), app.time].join(
+    REMARK_SEP,
+  )
+}
