@@ -7,14 +7,19 @@ import { precompressDir } from './server/compression.ts'
 /** Writes brotli and gzip forms beside every text file of the build, for the server to send as they lie. */
 function precompress(): Plugin {
   let outDir = 'dist'
+  let written = false
   return {
     name: 'qh-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
+    writeBundle() {
+      written = true
+    },
+    // after everything, the public folder's files too; a failed build wrote nothing to compress
     closeBundle() {
-      precompressDir(outDir)
+      if (written) precompressDir(outDir)
     },
   }
 }
