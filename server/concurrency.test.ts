@@ -1,55 +1,21 @@
 // Two real server processes on one database file: stock and coupons must hold under simultaneous orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { migrate } from './store/schema'
 import { addGoods, addUser } from '../testing/store'
 import { addAddress, addCoupon, sessionFor } from '../testing/store'
+import { startServers, type ServerProcesses } from '../testing/servers'
 
-const ROOT = resolve(__dirname, '..')
 const USERS = 10
 
 let dir = ''
 let db: Database.Database
-const children: ChildProcess[] = []
-const ports: number[] = []
+let servers: ServerProcesses | undefined
 let goods: { id: number; specs: number[] }
 const shoppers: { id: number; suffix: string; addressid: number }[] = []
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
-
-async function waitReady(port: number, child: ChildProcess) {
-  const until = Date.now() + 30_000
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server on ${port} exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/apiAjax.aspx?ak=docoupon`, { method: 'POST' })
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`server on ${port} did not start`)
-}
-
-function killChildren() {
-  for (const child of children)
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qh-concurrency-'))
@@ -62,37 +28,12 @@ beforeAll(async () => {
     shoppers.push({ id, suffix: sessionFor(db, id), addressid: addAddress(db, id) })
   }
 
-  // the children read only what the test gives them, so the suffixes above hold
-  const env: Record<string, string> = {}
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('SHOP_')) env[k] = v
-  process.once('exit', killChildren)
-  for (let i = 0; i < 2; i++) {
-    const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...env,
-        SHOP_DB: file,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SHOP_QUIET: '1',
-        SHOP_DIST: join(dir, 'none'),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
-    children.push(child)
-    ports.push(port)
-  }
-  await Promise.all(ports.map((port, i) => waitReady(port, children[i])))
+  // the servers read only what the test gives them, so the suffixes above hold
+  servers = await startServers(file, 2)
 }, 60_000)
 
 afterAll(async () => {
-  const exits = children.map((c) =>
-    c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : Promise.resolve(),
-  )
-  for (const child of children) child.kill('SIGTERM')
-  await Promise.race([Promise.all(exits), new Promise((r) => setTimeout(r, 5000))])
-  killChildren()
+  await servers?.stop()
   db?.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
@@ -111,7 +52,8 @@ async function addorder(
     orderpaytype: 1 + (n % 2),
     ...extra,
   }
-  let url = `http://127.0.0.1:${ports[n % ports.length]}/api/apiAjax.aspx?ak=addorder`
+  const urls = servers!.urls
+  let url = `${urls[n % urls.length]}api/apiAjax.aspx?ak=addorder`
   for (const [k, v] of Object.entries(params)) url += `&${k}=${encodeURIComponent(String(v))}`
   const res = await fetch(url + shopper.suffix, { method: 'POST' })
   return String(((await res.json()) as { msg: unknown }).msg)
