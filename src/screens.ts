@@ -40,6 +40,13 @@ const chunks: Record<string, LazyScreen> = {
   'address-confirm': lazy(() => import('./checkout/AddressConfirmView.vue')),
   address: lazy(() => import('./checkout/AddressFormView.vue')),
   editress: lazy(() => import('./checkout/AddressEditView.vue')),
+  order: lazy(() => import('./orders/OrderCentreView.vue')),
+  order_all: lazy(() => import('./orders/OrderListAllView.vue')),
+  order_nopay: lazy(() => import('./orders/OrderListNopayView.vue')),
+  order_nosend: lazy(() => import('./orders/OrderListNosendView.vue')),
+  order_noaccept: lazy(() => import('./orders/OrderListNoacceptView.vue')),
+  order_complete: lazy(() => import('./orders/OrderListCompleteView.vue')),
+  order_refund: lazy(() => import('./orders/OrderListRefundView.vue')),
 }
 
 /**

@@ -1,0 +1,379 @@
+import { computed, markRaw, reactive } from 'vue'
+import { codeIs, type Answer } from '../net/request'
+import { unescapeText } from '../../common/escape'
+import { listOf, text } from '../../common/text'
+import { LOADING_TEXT } from '../shell/pager'
+import type { ScreenCtx } from '../shell/screen'
+import { payOrder, payWhileOpen } from '../checkout/payment'
+import { orderSuffix, toOrder, type OrderGoods, type OrderRecord } from './order-record'
+
+// The six order lists of the order centre share one model; what sets them apart is the data below.
+
+export const LIST_NAMES = [
+  'order_all',
+  'order_nopay',
+  'order_nosend',
+  'order_noaccept',
+  'order_complete',
+  'order_refund',
+] as const
+export type ListName = (typeof LIST_NAMES)[number]
+
+/** The controls of a card's action line. */
+export type Act = 'pay' | 'cancel' | 'delete' | 'remind' | 'receive' | 'logistics' | 'refund'
+
+export const ACT_TEXT: Record<Act, string> = {
+  pay: '待付款',
+  cancel: '取消订单',
+  delete: '删除订单',
+  remind: '提醒发货',
+  receive: '确认收货',
+  logistics: '查看物流',
+  refund: '查看详情',
+}
+
+/**
+ * The order statuses: the name a card shows, the detail window a tap on its goods opens in "全部", and its
+ * action line (where there are two controls the first stands at the right end).
+ */
+export const STATUSES: Record<string, { name: string; detail: string; actions: Act[] }> = {
+  '0': { name: '已取消', detail: 'order-detail-cancel', actions: ['delete'] },
+  '1': { name: '待发货', detail: 'order-detail-nosend', actions: ['remind'] },
+  '2': { name: '待付款', detail: 'order-detail-nopay', actions: ['pay', 'cancel'] },
+  '3': { name: '退款中', detail: 'order-detail-refund', actions: ['refund'] },
+  '4': { name: '已退款', detail: 'order-detail-refund', actions: ['refund'] },
+  '5': { name: '已完成', detail: 'order-detail-complete', actions: ['logistics'] },
+  '6': { name: '拒绝退款', detail: 'order-detail-refund', actions: ['refund'] },
+  '7': { name: '待收货', detail: 'order-detail-noaccept', actions: ['receive', 'logistics'] },
+}
+
+const statusOf = (o: OrderRecord) => (Object.hasOwn(STATUSES, o.orderstatus) ? o.orderstatus : '')
+
+/** What a list does after an action's answer: reload itself, then send these events. */
+interface Step {
+  reload?: boolean
+  events: ListName[]
+}
+
+/** An action's reactions: on its success code, and on any other code (no answer does nothing). */
+interface Reaction {
+  ok: Step
+  other?: Step
+}
+
+interface ListSpec {
+  /** `status` of `myorderlist`; none for all orders */
+  status?: string
+  /** the statuses whose action lines the list shows */
+  shows: string[]
+  /** orders of payment type "1" get no card */
+  hidesTypeOne: boolean
+  /** the loading cover until the first page: with the busy indicator, plain, or none */
+  cover: 'busy' | 'plain' | 'none'
+  /** loads again when the app comes back to the foreground (a shopper back from a payment app) */
+  onResume: boolean
+  /** the window a tap on an order's goods opens, with its page parameters */
+  detail(o: OrderRecord): { name: string; params: Record<string, string> } | null
+  cancel?: Reaction
+  delete?: Reaction
+  remind?: Reaction
+  receive?: Reaction
+  /** pay: reload this long after the payment data arrived */
+  payReloadMs?: number
+  /** pay: what follows the payment module's report, whatever it says */
+  paid?: Step
+}
+
+const ALL_STATUSES = Object.keys(STATUSES)
+
+export const LISTS: Record<ListName, ListSpec> = {
+  order_all: {
+    shows: ALL_STATUSES,
+    hidesTypeOne: true,
+    cover: 'busy',
+    onResume: true,
+    detail(o) {
+      const s = statusOf(o)
+      if (!s) return null
+      return {
+        name: STATUSES[s].detail,
+        params: { orderId: o.orderid, orderStatus: s, payType: o.orderpaytype },
+      }
+    },
+    cancel: { ok: { events: ['order_all', 'order_nopay'] } },
+    delete: { ok: { events: ['order_all'] } },
+    receive: {
+      ok: { events: ['order_all', 'order_complete'] },
+      other: { events: ['order_all', 'order_complete'] },
+    },
+    remind: {
+      ok: { events: ['order_all', 'order_noaccept'] },
+      other: { events: ['order_all', 'order_noaccept'] },
+    },
+    paid: { events: ['order_all', 'order_nosend'] },
+  },
+  order_nopay: {
+    status: '2',
+    shows: ['2'],
+    hidesTypeOne: true,
+    cover: 'plain',
+    onResume: true,
+    detail: (o) => ({
+      name: 'order-detail-nopay',
+      params: { orderId: o.orderid, payType: o.orderpaytype },
+    }),
+    cancel: { ok: { reload: true, events: ['order_all', 'order_nosend'] } },
+    payReloadMs: 1000,
+    paid: { reload: true, events: ['order_all', 'order_nosend'] },
+  },
+  order_nosend: {
+    status: '1',
+    shows: ['1'],
+    hidesTypeOne: false,
+    cover: 'none',
+    onResume: false,
+    detail: (o) => ({ name: 'order-detail-nosend', params: { orderId: o.orderid } }),
+    remind: {
+      ok: { events: ['order_all', 'order_noaccept'] },
+      other: { reload: true, events: ['order_all', 'order_noaccept'] },
+    },
+  },
+  order_noaccept: {
+    status: '7',
+    shows: ['7'],
+    hidesTypeOne: false,
+    cover: 'none',
+    onResume: false,
+    detail: (o) => ({ name: 'order-detail-noaccept', params: { orderId: o.orderid } }),
+    receive: { ok: { reload: true, events: ['order_all', 'order_complete'] } },
+  },
+  order_complete: {
+    status: '5',
+    shows: ['5'],
+    hidesTypeOne: false,
+    cover: 'none',
+    onResume: false,
+    detail: (o) => ({ name: 'order-detail-complete', params: { orderId: o.orderid } }),
+  },
+  order_refund: {
+    status: '3,4,6',
+    shows: ['3', '4', '6'],
+    hidesTypeOne: false,
+    cover: 'none',
+    onResume: false,
+    detail: (o) => ({
+      name: 'order-detail-refund',
+      params: { orderId: o.orderid, orderStatus: o.orderstatus },
+    }),
+  },
+}
+
+/** The controls under an order's card in a list: its status's line, if the list shows that status. */
+export function actionLine(list: ListName, status: unknown): Act[] {
+  const s = text(status)
+  return Object.hasOwn(STATUSES, s) && LISTS[list].shows.includes(s) ? STATUSES[s].actions : []
+}
+
+/** The order gets a card in the list. */
+export function hasCard(list: ListName, o: OrderRecord): boolean {
+  return !(LISTS[list].hidesTypeOne && o.orderpaytype.trim() === '1')
+}
+
+const middle = { duration: 2000, position: 'middle' } as const
+
+/** One order list of the order centre (frames `order_all` … `order_refund`). */
+export function createOrderList(ctx: ScreenCtx, name: ListName) {
+  const { platform, net } = ctx
+  const spec = LISTS[name]
+  const state = reactive({
+    orderList: [] as OrderRecord[],
+    num: 1,
+    loading: false,
+    loadingText: LOADING_TEXT,
+    onOff: false,
+    loadingCover: spec.cover !== 'none',
+    signature: '',
+  })
+
+  const cover = spec.cover === 'none' ? null : ctx.cover(state)
+  const pager = ctx.pager<OrderRecord>(state, {
+    async fetch(n) {
+      // orders are never asked for as a guest
+      const signature = orderSuffix(platform.prefs)
+      if (!signature) return null
+      state.signature = signature
+      const a = await net.send('myorderlist', { status: spec.status, p: n }, signature)
+      // the records are read, never changed in place: they need no reactive wrapping
+      if (!codeIs(a, '23')) return null
+      return listOf(a.data.list)
+        .filter((o) => o !== null && typeof o === 'object')
+        .map((o) => markRaw(toOrder(o)))
+    },
+    rows: {
+      get: () => state.orderList,
+      set(rows) {
+        // pages are counted by offset: an order that moved between two pages comes once
+        const seen = new Set<string>()
+        state.orderList = rows.filter((o) => {
+          const id = o.orderid
+          if (seen.has(id)) return false
+          seen.add(id)
+          return true
+        })
+      },
+    },
+    endPauseMs: 300,
+    reload: 'at-once',
+    onEmptyFirst: () => (state.onOff = true),
+    onPage: () => cover?.lift(),
+  })
+
+  function reload() {
+    if (!ctx.open) return
+    state.onOff = false
+    pager.reload()
+  }
+
+  const send = (events: ListName[]) => {
+    for (const e of events) platform.events.send(e, { value: true })
+  }
+  const run = (step: Step | undefined) => {
+    if (!step) return
+    if (step.reload) reload()
+    send(step.events)
+  }
+
+  // An order with an action on its way (its confirm box, its request, its payment) takes no second one.
+  const working = new Set<string>()
+  async function once(o: OrderRecord, work: () => Promise<void>) {
+    const id = o.orderid
+    if (working.has(id)) return
+    working.add(id)
+    try {
+      await work()
+    } finally {
+      working.delete(id)
+    }
+  }
+
+  /** Asks first (when there is a question), sends, and reacts to the answer by the list's reaction. */
+  function orderAction(
+    o: OrderRecord,
+    reaction: Reaction | undefined,
+    question: string | null,
+    request: () => Promise<Answer>,
+    success: string,
+    toast: string,
+  ) {
+    if (!reaction) return
+    void once(o, async () => {
+      if (question !== null && !(await platform.confirm(question))) return
+      const a = await request()
+      if (!a.ok || !ctx.open) return
+      if (a.msg === success) {
+        platform.toast(toast, middle)
+        run(reaction.ok)
+      } else run(reaction.other)
+    })
+  }
+
+  function pay(o: OrderRecord) {
+    void once(o, async () => {
+      const payment = payOrder(payWhileOpen(ctx), o.ordernumber, o.orderpaytype, state.signature)
+      if (!payment) return
+      if (spec.payReloadMs !== undefined) {
+        const ms = spec.payReloadMs
+        void payment.answered.then((came) => {
+          if (came) platform.after(ms, reload)
+        })
+      }
+      const report = await payment.reported
+      // a failed or abandoned payment refreshes the lists as a paid one does
+      if (report !== null && ctx.open) run(spec.paid)
+    })
+  }
+
+  const handlers: Record<Act, (o: OrderRecord) => void> = {
+    pay,
+    cancel: (o) =>
+      orderAction(
+        o,
+        spec.cancel,
+        '确定取消订单吗？',
+        () => net.send('updateorderstatus', { orderid: o.orderid, status: 0 }, state.signature),
+        '24',
+        '已取消',
+      ),
+    delete: (o) =>
+      orderAction(
+        o,
+        spec.delete,
+        '确定删除订单吗？',
+        () => net.send('delorder', { orderid: o.orderid }, state.signature),
+        '32',
+        '已删除',
+      ),
+    receive: (o) =>
+      orderAction(
+        o,
+        spec.receive,
+        '确定收货吗？',
+        () => net.send('updateorderstatus', { orderid: o.orderid, status: 5 }, state.signature),
+        '24',
+        '已确认',
+      ),
+    remind: (o) =>
+      orderAction(
+        o,
+        spec.remind,
+        null,
+        () => net.send('reminddelivery', { orderid: o.orderid }, state.signature),
+        '52',
+        '已提醒',
+      ),
+    logistics(o) {
+      platform.openFrame('logistics', { params: { orderId: o.orderid }, animation: false })
+    },
+    refund(o) {
+      platform.openWin('order-detail-refund', {
+        params: { orderId: o.orderid, orderStatus: o.orderstatus },
+        animation: false,
+      })
+    },
+  }
+
+  return {
+    state,
+    /** the orders that get a card, in list order */
+    cards: computed(() => state.orderList.filter((o) => hasCard(name, o))),
+    load() {
+      if (spec.cover === 'busy') cover?.withBusy()
+      reload()
+      ctx.listen(name, reload)
+      // back from a payment app (or any other), a shopper sees what the server now knows of unpaid orders
+      if (spec.onResume) platform.onResume(reload)
+    },
+    statusName: (o: OrderRecord) => {
+      const s = statusOf(o)
+      return s ? STATUSES[s].name : ''
+    },
+    actions: (o: OrderRecord) => actionLine(name, o.orderstatus).map((act) => ({ act, text: ACT_TEXT[act] })),
+    goods: (o: OrderRecord): OrderGoods[] => o.list,
+    title: (g: OrderGoods) => unescapeText(g.listtit),
+    picture: (g: OrderGoods) => unescapeText(g.listimg),
+    spec: (g: OrderGoods) => `规格:${g.onevalue} ${g.twovalue}`,
+    count: (g: OrderGoods) => 'x' + g.counter,
+    /** money as the server sent it, after "￥" */
+    money: (yuan: string) => '￥' + yuan,
+    /** a tap on an order's goods: its detail window (none for a status the shop does not know) */
+    open(o: OrderRecord) {
+      const to = spec.detail(o)
+      if (to) platform.openWin(to.name, { params: to.params, animation: false })
+    },
+    act: (o: OrderRecord, act: Act) => handlers[act](o),
+    /** the shopper scrolled; `remaining` px of the list lie below the visible part */
+    scrolled: (remaining: number) => pager.scrolled(remaining),
+  }
+}
+
+export type OrderList = ReturnType<typeof createOrderList>
