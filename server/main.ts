@@ -21,6 +21,8 @@ const server = createShopServer({
   settings,
   distDir: resolve(env.SHOP_DIST || 'dist'),
   paySecret: env.SHOP_PAY_SECRET || randomBytes(16).toString('hex'),
+  // only a proxy named here has its X-Forwarded-For believed
+  trustedProxy: env.SHOP_TRUSTED_PROXY || undefined,
   log: env.SHOP_QUIET ? undefined : (line) => console.log(line),
 })
 seedIfEmpty(db, server.ctx.clock(), { password: env.SHOP_DEMO_PASSWORD || undefined })

@@ -1,38 +1,27 @@
 import { randomBytes } from 'node:crypto'
+import { PHONE_RULE } from '../../common/phone'
 import { anyone, tokenHash, withUser, type ActionTable, type ServerCtx } from '../context'
-import { checkPassword, DUMMY_HASH } from '../passwords'
-
-/** Failed logins allowed per phone number in one window before it is locked for the rest of it. */
-export const LOGIN_LIMIT = 5
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+import { PASSWORD_MAX, passwords } from '../passwords'
+import { loginThrottle } from './login-throttle'
 
 export function accountActions(ctx: ServerCtx): ActionTable {
   const { users } = ctx.store
-
-  function throttled(phone: string, now: number): boolean {
-    const row = users.loginFailures(phone)
-    if (!row) return false
-    if (now - row.first_at > LOGIN_WINDOW_MS) {
-      users.clearLoginFailures(phone)
-      return false
-    }
-    return row.count >= LOGIN_LIMIT
-  }
+  const throttle = loginThrottle(ctx.store)
 
   return {
-    denglu: anyone((req) => {
+    denglu: anyone(async (req) => {
       const phone = req.get('phone') ?? ''
       const password = req.get('password') ?? ''
-      if (throttled(phone, req.now)) return { msg: '-2' }
+      // what cannot be a shopper's phone number or password is wrong at once: no hash, no count kept of it
+      if (!PHONE_RULE.test(phone) || password === '' || password.length > PASSWORD_MAX) return { msg: '-2' }
+      // while a wait runs the answer is "-2" at once, whatever the password
+      if (!throttle.admit(phone, req.client, req.now)) return { msg: '-2' }
       const user = users.userByPhone(phone)
-      const ok = checkPassword(password, user?.pwd_hash ?? DUMMY_HASH) && !!user
-      if (!ok || !user) {
-        users.countLoginFailure(phone, req.now)
-        return { msg: '-2' }
-      }
-      users.clearLoginFailures(phone)
+      const ok = await passwords.check(password, user?.pwd_hash ?? (await passwords.dummyHash()))
+      if (!ok || !user) return { msg: '-2' }
+      throttle.held(phone, req.client)
       const utoken = randomBytes(16).toString('hex')
-      users.startSession(tokenHash(utoken), user.id, req.now)
+      users.startSession(tokenHash(utoken), user.id, ctx.clock())
       return { msg: '1', utoken }
     }),
 

@@ -264,6 +264,28 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'login attempts counted by phone number and client address, and by client address',
+    up: (db) =>
+      db.exec(`
+        -- the counts by phone number alone let anyone lock any shopper out; they are dropped
+        DROP TABLE login_failures;
+        CREATE TABLE login_failures (
+          phone TEXT NOT NULL,
+          client TEXT NOT NULL,
+          count INTEGER NOT NULL,
+          last_at INTEGER NOT NULL,
+          PRIMARY KEY (phone, client)
+        );
+        CREATE INDEX login_failures_last ON login_failures(last_at);
+        CREATE TABLE login_clients (
+          client TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          last_at INTEGER NOT NULL
+        );
+        CREATE INDEX login_clients_last ON login_clients(last_at);
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */

@@ -1,0 +1,253 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DEV_SETTINGS } from '../../common/settings'
+import { createTestShop, PAY_SECRET, START, type TestShop } from '../../testing/shop'
+import { addGoods, addUser, DEMO_PASSWORD } from '../../testing/store'
+import { createShopServer, type ShopServer } from '../app'
+import { passwords } from '../passwords'
+import { CLIENT_FREE, clientKey, FORGET_MS, MAX_DELAY_MS, PAIR_FREE } from './login-throttle'
+
+const PHONE = '13800138000'
+const WRONG = 'wrong1234'
+const guest = `&nonce=${DEV_SETTINGS.guestNonce}&timestamp=${DEV_SETTINGS.fixedTimestamp}&signature=${DEV_SETTINGS.guestSignature}`
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+/** Password checks without scrypt's cost, for tests of what is checked and when; the calls are counted. */
+const quickChecks = () =>
+  vi.spyOn(passwords, 'check').mockImplementation(async (password) => password === DEMO_PASSWORD)
+
+/** A login as the app sends it, from a client at `from`, as the socket of a real connection would name it. */
+async function login(
+  server: ShopServer,
+  from: string,
+  password: string,
+  phone = PHONE,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const url =
+    `http://shop.test/api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}` +
+    `&phone=${encodeURIComponent(phone)}&password=${encodeURIComponent(password)}${guest}`
+  const res = await server.app.request(
+    url,
+    { method: 'POST', headers },
+    {
+      incoming: { socket: { remoteAddress: from } },
+    },
+  )
+  return String(((await res.json()) as { msg: unknown }).msg)
+}
+
+function shopWithShopper(): TestShop {
+  return createTestShop((db) => {
+    addUser(db, PHONE)
+  })
+}
+
+const rows = (shop: { db: Database.Database }, table: string) =>
+  shop.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+
+describe('login attempts', () => {
+  it('from one address never keep the shopper out from another, however many fail', async () => {
+    const shop = shopWithShopper()
+    quickChecks()
+    for (let i = 0; i < 40; i++) await login(shop.server, '203.0.113.9', WRONG)
+    expect(await login(shop.server, '198.51.100.7', DEMO_PASSWORD)).toBe('1')
+    // the address that failed waits
+    expect(await login(shop.server, '203.0.113.9', DEMO_PASSWORD)).toBe('-2')
+  })
+
+  it('wait twice as long after each failure past the free ones, refused at once while the wait runs', async () => {
+    const shop = shopWithShopper()
+    const from = '203.0.113.9'
+    const check = quickChecks()
+    for (let i = 0; i < PAIR_FREE; i++) expect(await login(shop.server, from, WRONG)).toBe('-2')
+    check.mockClear()
+    // [ms since the last failure, password, answer]
+    const steps: [number, string, string][] = [
+      [999, DEMO_PASSWORD, '-2'],
+      [1000, WRONG, '-2'],
+      [1999, DEMO_PASSWORD, '-2'],
+      [2000, WRONG, '-2'],
+      [3999, DEMO_PASSWORD, '-2'],
+      [4000, DEMO_PASSWORD, '1'],
+    ]
+    let last = shop.now.ms
+    for (const [after, password, answer] of steps) {
+      shop.now.ms = last + after
+      expect({ after, answer: await login(shop.server, from, password) }).toEqual({ after, answer })
+      if (password === WRONG) last = shop.now.ms
+    }
+    // refused attempts were never checked
+    expect(check).toHaveBeenCalledTimes(3)
+    // and the login that held starts the count afresh
+    for (let i = 0; i < PAIR_FREE - 1; i++) await login(shop.server, from, WRONG)
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+  })
+
+  it('never wait longer than 15 minutes', async () => {
+    const shop = shopWithShopper()
+    const from = '203.0.113.9'
+    quickChecks()
+    for (let i = 0; i < 30; i++) {
+      await login(shop.server, from, WRONG)
+      shop.now.ms += MAX_DELAY_MS
+    }
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+  })
+
+  it('from one address across many phone numbers are slowed down too, and no other address is', async () => {
+    const shop = shopWithShopper()
+    const from = '203.0.113.9'
+    const check = quickChecks()
+    for (let i = 0; i < CLIENT_FREE; i++) {
+      expect(await login(shop.server, from, WRONG, `1390000${String(i).padStart(4, '0')}`)).toBe('-2')
+    }
+    check.mockClear()
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('-2')
+    expect(await login(shop.server, from, WRONG, '13912345678')).toBe('-2')
+    expect(check).not.toHaveBeenCalled()
+    expect(await login(shop.server, '198.51.100.7', DEMO_PASSWORD)).toBe('1')
+    shop.now.ms += 1000
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+  })
+
+  it('sent together let only the free ones be checked', async () => {
+    const shop = shopWithShopper()
+    const check = quickChecks()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => login(shop.server, '203.0.113.9', WRONG)),
+    )
+    expect(answers.every((a) => a === '-2')).toBe(true)
+    expect(check).toHaveBeenCalledTimes(PAIR_FREE)
+  })
+
+  it('count for both processes on one store', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qh-login-'))
+    try {
+      const file = join(dir, 'shop.db')
+      const open = () =>
+        createShopServer({
+          db: new Database(file),
+          settings: DEV_SETTINGS,
+          paySecret: PAY_SECRET,
+          clock: () => START,
+        })
+      const one = open()
+      const two = open()
+      quickChecks()
+      addUser(one.ctx.db, PHONE)
+      for (let i = 0; i < PAIR_FREE; i++) await login(one, '203.0.113.9', WRONG)
+      expect(await login(two, '203.0.113.9', DEMO_PASSWORD)).toBe('-2')
+      expect(await login(two, '198.51.100.7', DEMO_PASSWORD)).toBe('1')
+      one.ctx.db.close()
+      two.ctx.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('what a login keeps of a failure', () => {
+  it.each([
+    ['a phone number of 60,000 digits', '1'.repeat(60_000), WRONG],
+    ['a phone number of another form', '12345678901', WRONG],
+    ['a phone number with a line break', '13800138000\n', WRONG],
+    ['a password of 1 MB', PHONE, 'a'.repeat(1_000_000)],
+    ['no password', PHONE, ''],
+  ])('is nothing for %s, and its password is never checked', async (_, phone, password) => {
+    const shop = shopWithShopper()
+    const check = quickChecks()
+    for (let i = 0; i < 20; i++) expect(await login(shop.server, '203.0.113.9', password, phone)).toBe('-2')
+    expect(check).not.toHaveBeenCalled()
+    expect([rows(shop, 'login_failures'), rows(shop, 'login_clients')]).toEqual([0, 0])
+    check.mockRestore()
+    expect(await login(shop.server, '203.0.113.9', DEMO_PASSWORD)).toBe('1')
+  })
+
+  it('is forgotten a day after the last attempt and then taken out of the store', async () => {
+    const shop = shopWithShopper()
+    quickChecks()
+    for (let i = 0; i < 10; i++) await login(shop.server, '203.0.113.9', WRONG, `1390000000${i}`)
+    expect(rows(shop, 'login_failures')).toBe(10)
+    shop.now.ms += FORGET_MS + 1
+    expect(await login(shop.server, '198.51.100.7', WRONG)).toBe('-2')
+    expect(shop.db.prepare('SELECT phone, client, count FROM login_failures').all()).toEqual([
+      { phone: PHONE, client: '198.51.100.7', count: 1 },
+    ])
+    expect(rows(shop, 'login_clients')).toBe(1)
+  })
+})
+
+describe('the client address', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address, by its /64 network', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['a shortened IPv6 address', '2001:db8::7', '2001:db8:0:0::/64'],
+    ['another address of the same /64', '2001:0db8:0000:0000:ffff::1', '2001:db8:0:0::/64'],
+    ['the loopback', '::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (_, address, key) => {
+    expect(clientKey(address)).toBe(key)
+  })
+
+  const behind = (trustedProxy?: string) => {
+    const db = new Database(':memory:')
+    const server = createShopServer({ db, settings: DEV_SETTINGS, paySecret: PAY_SECRET, trustedProxy })
+    addUser(db, PHONE)
+    return server
+  }
+
+  it('is the socket address whatever X-Forwarded-For says, unless a trusted proxy is set', async () => {
+    const server = behind()
+    quickChecks()
+    for (let i = 0; i < PAIR_FREE; i++)
+      await login(server, '127.0.0.1', WRONG, PHONE, { 'x-forwarded-for': `10.0.0.${i}` })
+    expect(await login(server, '127.0.0.1', DEMO_PASSWORD, PHONE, { 'x-forwarded-for': '10.0.0.99' })).toBe(
+      '-2',
+    )
+  })
+
+  it('behind the trusted proxy is the last address of X-Forwarded-For, the one the proxy wrote', async () => {
+    const server = behind('127.0.0.1')
+    quickChecks()
+    // the first entries are whatever the client claimed
+    for (let i = 0; i < PAIR_FREE; i++)
+      await login(server, '::ffff:127.0.0.1', WRONG, PHONE, { 'x-forwarded-for': `10.9.9.${i}, 10.0.0.1` })
+    const via = (xff: string) => login(server, '127.0.0.1', DEMO_PASSWORD, PHONE, { 'x-forwarded-for': xff })
+    expect(await via('10.0.0.1')).toBe('-2')
+    expect(await via('10.0.0.2')).toBe('1')
+    // a request that does not come through the proxy is its own client whatever it says
+    expect(await login(server, '10.0.0.3', DEMO_PASSWORD, PHONE, { 'x-forwarded-for': '10.0.0.1' })).toBe('1')
+  })
+})
+
+describe('checking a password', () => {
+  it('leaves the server free: a goods list asked meanwhile is answered first', async () => {
+    const shop = createTestShop((db) => {
+      addUser(db, PHONE)
+      addGoods(db)
+    })
+    const done: string[] = []
+    const answered = login(shop.server, '203.0.113.9', DEMO_PASSWORD).then((a) => done.push('login ' + a))
+    // a timer runs only once the event loop is free again; from it, a shopper asks for the goods list
+    const asked = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        void shop.server.app
+          .request(
+            `http://shop.test/api/apiAjax.aspx?ak=domalllist&token=qhxzshop&wxapp=2&isalltype=1&p=1${guest}`,
+            { method: 'POST' },
+          )
+          .then((res) => res.json())
+          .then(() => done.push('list'))
+          .then(() => resolve())
+      }, 0),
+    )
+    await Promise.all([answered, asked])
+    expect(done).toEqual(['list', 'login 1'])
+  })
+})
