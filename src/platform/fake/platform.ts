@@ -1,4 +1,4 @@
-import type { Extras, FrameOptions, GroupOptions, OpenOptions, Platform, Rect } from '../types'
+import type { Extras, FrameOptions, GroupOptions, OpenOptions, PickedPicture, Platform, Rect } from '../types'
 
 export interface Opened {
   kind: 'win' | 'frame'
@@ -41,6 +41,16 @@ export function createFakePlatform() {
     alipayOrders: [] as string[],
     regionAnswer: null as [string, string, string] | 'cancelled' | null,
     actionSheetAnswer: null as number | null,
+    actionSheets: [] as { title: string; buttons: string[]; cancel: string }[],
+    /** what the camera hands back; null: the shopper took no photo */
+    photoAnswer: null as PickedPicture | null,
+    /** what the album hands back; empty: the shopper picked nothing */
+    albumAnswer: [] as PickedPicture[],
+    /** 'photo', or 'album' with the most pictures asked for */
+    cameraCalls: [] as string[],
+    /** the JPEG data URL that encoding gives for each path; a path not here reads as no picture (null) */
+    jpegs: new Map<string, string>(),
+    encodeCalls: [] as { path: string; quality: number; fit?: { w: number; h: number } }[],
 
     /** runs every pending timer (in time order), including ones they start */
     runTimers(limitMs = Infinity) {
@@ -170,7 +180,8 @@ export function createFakePlatform() {
     alert(message) {
       fake.alerts.push(message)
     },
-    async actionSheet() {
+    async actionSheet(title, buttons, cancel) {
+      fake.actionSheets.push({ title, buttons, cancel })
       return fake.actionSheetAnswer
     },
     call() {},
@@ -198,8 +209,14 @@ export function createFakePlatform() {
       },
     },
     camera: {
-      takePhoto: async () => null,
-      pickFromAlbum: async () => [],
+      async takePhoto() {
+        fake.cameraCalls.push('photo')
+        return fake.photoAnswer
+      },
+      async pickFromAlbum(max) {
+        fake.cameraCalls.push('album ' + max)
+        return fake.albumAnswer
+      },
     },
     cropper: {
       open: async () => {},
@@ -213,7 +230,10 @@ export function createFakePlatform() {
       download: async () => null,
       saveToAlbum: async () => false,
       shareSheet: async () => false,
-      encodeJpeg: async () => null,
+      async encodeJpeg(path, quality, fit) {
+        fake.encodeCalls.push(fit ? { path, quality, fit } : { path, quality })
+        return fake.jpegs.get(path) ?? null
+      },
     },
   }
 

@@ -16,14 +16,11 @@ describe('browser stand-ins not built yet', () => {
       (p) => p.wechat.shareWebpage({ scene: 'session', title: '', description: '', contentUrl: '' }),
     ],
     ['wechat.shareImage', (p) => p.wechat.shareImage('timeline', '/a.jpg')],
-    ['camera.takePhoto', (p) => p.camera.takePhoto()],
-    ['camera.pickFromAlbum', (p) => p.camera.pickFromAlbum(3)],
     ['cropper.open', (p) => p.cropper.open('/a.jpg', { x: 0, y: 0, w: 1, h: 1 })],
     ['cropper.save', (p) => p.cropper.save()],
     ['files.download', (p) => p.files.download('/a.jpg')],
     ['files.saveToAlbum', (p) => p.files.saveToAlbum('/a.jpg')],
     ['files.shareSheet', (p) => p.files.shareSheet(['/a.jpg'])],
-    ['files.encodeJpeg', (p) => p.files.encodeJpeg('/a.jpg', 0.6)],
   ])('%s fails loudly, naming itself, instead of answering nothing', async (method, use) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(use(platform)).rejects.toThrow(`(${method}) is not available in the browser yet`)

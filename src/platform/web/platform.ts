@@ -4,6 +4,7 @@ import { createUi } from './ui'
 import { createBackKey } from './back-key'
 import { createNetworkBanner } from './network'
 import { createPayments } from './pay'
+import { createCamera, encodeJpeg } from './camera'
 import { retrying } from '../retry'
 import { BACK_REPEAT_MS, TAP_CLICK_MS } from '../tap'
 import type { Settings } from '../../../common/settings'
@@ -176,10 +177,8 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     },
     wxPay: { pay: (req) => payments.wxpay(req) },
     alipay: { pay: (text) => payments.alipay(text) },
-    camera: {
-      takePhoto: notYet('The camera (camera.takePhoto)'),
-      pickFromAlbum: notYet('The album picker (camera.pickFromAlbum)'),
-    },
+    // at hand, not a chunk: the file chooser opens only within the tap that asked for it
+    camera: createCamera(),
     cropper: {
       open: notYet('The picture cropper (cropper.open)'),
       save: notYet('The picture cropper (cropper.save)'),
@@ -199,7 +198,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       download: notYet('File download (files.download)'),
       saveToAlbum: notYet('Saving to the album (files.saveToAlbum)'),
       shareSheet: notYet('The share sheet (files.shareSheet)'),
-      encodeJpeg: notYet('Picture encoding (files.encodeJpeg)'),
+      encodeJpeg,
     },
   }
 
