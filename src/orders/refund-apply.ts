@@ -1,0 +1,182 @@
+import { computed, reactive } from 'vue'
+import { codeIs } from '../net/request'
+import { fenText, toFen } from '../../common/money'
+import { listOf, text } from '../../common/text'
+import type { PickedPicture } from '../platform/types'
+import type { ScreenCtx } from '../shell/screen'
+import { oneOrder, orderSuffix } from './order-record'
+import { buildRemark, reasonsField, remarkTime, type ReceiptState } from './refund-remark'
+
+export const SLOTS = ['imgA', 'imgB', 'imgC'] as const
+export type Slot = (typeof SLOTS)[number]
+
+/** A photo is scaled down to fit this box and encoded as a JPEG of this quality. */
+export const PHOTO_FIT = { w: 100, h: 100 }
+export const PHOTO_QUALITY = 0.6
+/** The most characters of a description the shop keeps. */
+export const INTRO_MAX = 1000
+
+export const PHOTO_SOURCES = ['拍照', '打开相册']
+const ORDER_EVENT = { value: true }
+
+/**
+ * The refund application window: receipt state, reasons, description and up to three photos, sent as one
+ * remark that moves the order to "3". `clock` gives the phone's local time of submission.
+ */
+export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new Date()) {
+  const { platform, net } = ctx
+  const state = reactive({
+    orderid: '',
+    refundReason: [] as { name: string }[],
+    /** the amount paid, as the server sends it */
+    refund_number: '',
+    acceptStatus: '',
+    reasons: '',
+    refundIntro: '',
+    imgA: '',
+    imgB: '',
+    imgC: '',
+    checkImg: '' as Slot | '',
+    sheetVisible: false,
+    imgStr: '',
+    timeStr: '',
+    signature: '',
+    /** the receipt state chosen on screen */
+    receipt: '未收货' as ReceiptState,
+    /** one mark per offered reason */
+    ticked: [] as boolean[],
+    /** the application is on its way, or went through */
+    submitting: false,
+  })
+
+  // a photo being taken or picked counts only while it is the newest and the screen is open
+  const picks = ctx.guard()
+
+  async function pickPhoto(source: number): Promise<PickedPicture | null> {
+    try {
+      if (source === 0) return await platform.camera.takePhoto()
+      return (await platform.camera.pickFromAlbum(1))[0] ?? null
+    } catch {
+      // a camera or album that cannot be opened is a photo not taken
+      return null
+    }
+  }
+
+  async function encode(picked: PickedPicture): Promise<string | null> {
+    try {
+      return await platform.files.encodeJpeg(picked.path, PHOTO_QUALITY, PHOTO_FIT)
+    } catch {
+      return null
+    }
+  }
+
+  /** Fills an empty slot from the camera or the album, by the sheet's choice. */
+  async function fill(slot: Slot) {
+    if (state.sheetVisible) return
+    state.checkImg = slot
+    state.sheetVisible = true
+    const choice = await platform.actionSheet('', PHOTO_SOURCES, '取消')
+    state.sheetVisible = false
+    if (choice === null || !ctx.open) return
+    const round = picks.next()
+    const picked = await pickPhoto(choice)
+    if (!round.live || !picked) return
+    const photo = await encode(picked)
+    if (!round.live) return
+    if (!photo) {
+      platform.toast('这张图片无法读取，请换一张', { duration: 2000 })
+      return
+    }
+    state[slot] = photo
+  }
+
+  async function empty(slot: Slot) {
+    const photo = state[slot]
+    if (!(await platform.confirm('确定删除此图片？'))) return
+    // asked twice about the same photo, or it changed meanwhile: only that photo goes
+    if (state[slot] === photo) state[slot] = ''
+  }
+
+  async function submit() {
+    if (state.submitting) return
+    const names = state.refundReason.filter((_, i) => state.ticked[i]).map((r) => r.name)
+    state.acceptStatus = state.receipt
+    state.reasons = reasonsField(names)
+    const photos = SLOTS.map((s) => state[s]).filter((p) => p !== '')
+    state.imgStr = photos.join('|')
+    const now = clock()
+    state.timeStr = remarkTime(now)
+    if (!names.length) {
+      platform.toast('请选择退款原因', { duration: 2000 })
+      return
+    }
+    if (!state.signature) return
+    state.submitting = true
+    platform.showBusy()
+    const remark = buildRemark({
+      receipt: state.receipt,
+      reasons: names,
+      description: state.refundIntro,
+      photos,
+      time: now,
+    })
+    const answer = await net.send('updateorderstatus', {}, state.signature, {
+      body: { orderid: state.orderid, status: '3', remark },
+    })
+    platform.hideBusy()
+    if (!answer.ok) {
+      // nothing happened: the form keeps what was entered and may be sent again
+      state.submitting = false
+      return
+    }
+    if (codeIs(answer, '24')) {
+      platform.toast('申请成功', { duration: 2000 })
+      for (const event of ['order_all', 'order_refund', 'order_nosend'])
+        platform.events.send(event, ORDER_EVENT)
+      // a frame opened now would land in whichever window the shopper went on to
+      if (ctx.open)
+        platform.openFrame('refund-detail', { params: { orderId: state.orderid }, animation: false })
+      return
+    }
+    if (ctx.open) platform.closeWin('refund-apply')
+  }
+
+  return {
+    state,
+    /** the refund amount after "￥"; empty until the order arrived */
+    amount: computed(() => (state.refund_number === '' ? '' : fenText(toFen(state.refund_number)))),
+    load() {
+      state.orderid = text(ctx.params.orderId)
+      state.signature = orderSuffix(platform.prefs)
+      if (!state.signature) return Promise.resolve()
+      // both go out at once; each is taken in as it comes
+      const reasons = net.send('dorefundreason', {}, state.signature).then((answer) => {
+        if (!ctx.open || !codeIs(answer, '36')) return
+        state.refundReason = listOf(answer.data.list)
+          .map((r) => ({ name: text(r?.name) }))
+          .filter((r) => r.name !== '')
+        state.ticked = state.refundReason.map(() => false)
+      })
+      const order = oneOrder(net, state.orderid, state.signature).then((record) => {
+        if (ctx.open && record !== null && record !== 'refused') state.refund_number = record.ordermoney
+      })
+      return Promise.all([reasons, order]).then(() => undefined)
+    },
+    chooseReceipt(receipt: ReceiptState) {
+      state.receipt = receipt
+    },
+    toggleReason(i: number) {
+      state.ticked[i] = !state.ticked[i]
+    },
+    /** an empty slot asks where the photo comes from; a filled one asks whether to remove it */
+    tapSlot(slot: Slot) {
+      return state[slot] ? empty(slot) : fill(slot)
+    },
+    submit,
+    back() {
+      platform.closeWin('refund-apply')
+    },
+  }
+}
+
+export type RefundApply = ReturnType<typeof createRefundApply>
