@@ -49,12 +49,14 @@ const SELF_LOGGED = /^\/(api\/apiajax\.aspx|sandbox\/notify)$/i
 export function createShopServer(options: ShopServerOptions) {
   const { db, settings } = options
   migrate(db)
+  const store = createStore(db)
   const ctx: ServerCtx = {
     db,
-    store: createStore(db),
+    store,
     clock: options.clock ?? Date.now,
     settings,
-    paySecret: options.paySecret ?? randomBytes(16).toString('hex'),
+    // made once and kept in the store, so that a restart or another process signs and checks alike
+    paySecret: options.paySecret ?? store.secrets.kept('pay', () => randomBytes(32).toString('hex')),
   }
   const log = options.log
   const { users } = ctx.store

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3'
 import { serve } from '@hono/node-server'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { readSettings } from '../common/settings'
 import { createShopServer } from './app'
 import { seedIfEmpty } from './seed/seed'
@@ -20,7 +19,8 @@ const server = createShopServer({
   db,
   settings,
   distDir: resolve(env.SHOP_DIST || 'dist'),
-  paySecret: env.SHOP_PAY_SECRET || randomBytes(16).toString('hex'),
+  // when not set, the store keeps one it made itself
+  paySecret: env.SHOP_PAY_SECRET || undefined,
   // only a proxy named here has its X-Forwarded-For believed
   trustedProxy: env.SHOP_TRUSTED_PROXY || undefined,
   log: env.SHOP_QUIET ? undefined : (line) => console.log(line),

@@ -236,15 +236,14 @@ describe('checking a password', () => {
     const answered = login(shop.server, '203.0.113.9', DEMO_PASSWORD).then((a) => done.push('login ' + a))
     // a timer runs only once the event loop is free again; from it, a shopper asks for the goods list
     const asked = new Promise<void>((resolve) =>
-      setTimeout(() => {
-        void shop.server.app
-          .request(
-            `http://shop.test/api/apiAjax.aspx?ak=domalllist&token=qhxzshop&wxapp=2&isalltype=1&p=1${guest}`,
-            { method: 'POST' },
-          )
-          .then((res) => res.json())
-          .then(() => done.push('list'))
-          .then(() => resolve())
+      setTimeout(async () => {
+        const res = await shop.server.app.request(
+          `http://shop.test/api/apiAjax.aspx?ak=domalllist&token=qhxzshop&wxapp=2&isalltype=1&p=1${guest}`,
+          { method: 'POST' },
+        )
+        await res.json()
+        done.push('list')
+        resolve()
       }, 0),
     )
     await Promise.all([answered, asked])

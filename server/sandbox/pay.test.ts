@@ -1,8 +1,14 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEV_SETTINGS } from '../../common/settings'
 import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
-import { addAddress } from '../../testing/store'
+import { addAddress, addGoods, addUser, sessionFor } from '../../testing/store'
+import { createShopServer } from '../app'
 import { UNPAID_LIMIT_MS } from '../actions/orders'
-import { acceptNotification, pendingPayment, sandboxPay, signFields, type PendingPayment } from './pay'
+import { pendingPayment, sandboxPay, signFields, type PendingPayment } from './pay'
 
 async function placed(paytype = 1) {
   const shop = withBuyers({ priceFen: 4550 })
@@ -110,16 +116,6 @@ describe('paying in the sandbox', () => {
     expect(payments(shop)).toBe(0)
   })
 
-  it('refuses a notification for an order that ran out of time', async () => {
-    const { shop, number, prepayid } = await placed()
-    const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
-    shop.now.ms += UNPAID_LIMIT_MS + 1
-    expect(acceptNotification(shop.server.ctx, pending.notification, shop.now.ms)).toMatchObject({
-      ok: false,
-    })
-    expect(order(shop, number).status).toBe('0')
-  })
-
   it('does not take an Alipay order text whose amount was changed', async () => {
     const { shop, number, zhifubaosign } = await placed(2)
     const forged = zhifubaosign.replace('total_amount=99', 'total_amount=0.01')
@@ -129,6 +125,114 @@ describe('paying in the sandbox', () => {
       reason: '订单签名无效',
     })
     expect(order(shop, number).status).toBe('2')
+  })
+})
+
+describe('money for an order that no longer waits for it', () => {
+  const duplicates = (shop: BuyersShop) => shop.server.ctx.store.payments.duplicatePayments()
+
+  it.each([
+    [
+      'a second payment of a paid order, by another trade',
+      async (shop: BuyersShop, p: PendingPayment) => {
+        await notify(shop, p.notification)
+        return resigned(p, { trade_no: '42another' })
+      },
+      'paid',
+      '1',
+    ],
+    [
+      'a payment for an order the shopper cancelled meanwhile',
+      async (shop: BuyersShop, p: PendingPayment) => {
+        shop.db.prepare("UPDATE orders SET status = '0' WHERE number = ?").run(p.ordernumber)
+        return p.notification
+      },
+      'closed',
+      '0',
+    ],
+    [
+      'a payment for an order that ran out of time meanwhile',
+      async (shop: BuyersShop, p: PendingPayment) => {
+        shop.now.ms += UNPAID_LIMIT_MS + 1
+        return p.notification
+      },
+      'closed',
+      '0',
+    ],
+  ])(
+    'accepts %s, keeps it to give back once, and leaves the order as it was',
+    async (_, before, reason, status) => {
+      const { shop, number, prepayid } = await placed()
+      const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
+      const fields = await before(shop, pending)
+      const paidBefore = payments(shop)
+      shop.now.ms += 1000
+      const answer = await notify(shop, fields)
+      expect(answer).toEqual({
+        status: 200,
+        body: { ok: true, changed: false, reason: reason === 'paid' ? 'paid twice' : 'order closed' },
+      })
+      // the payment app sends it again until it is accepted: it is kept only once
+      await notify(shop, fields)
+      expect(order(shop, number).status).toBe(status)
+      expect(payments(shop)).toBe(paidBefore)
+      expect(duplicates(shop)).toEqual([
+        {
+          id: expect.any(Number),
+          orderId: expect.any(Number),
+          orderNumber: number,
+          orderStatus: status,
+          provider: 'wxpay',
+          tradeNo: fields.trade_no,
+          amountFen: 9900,
+          reason,
+          receivedAt: shop.now.ms,
+        },
+      ])
+    },
+  )
+
+  it('keeps nothing for the same payment told twice', async () => {
+    const { shop, prepayid } = await placed()
+    const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
+    await notify(shop, pending.notification)
+    expect((await notify(shop, pending.notification)).body.reason).toBe('already paid')
+    expect(duplicates(shop)).toEqual([])
+  })
+})
+
+describe('the payment secret', () => {
+  it('is made once and kept in the store when none is set, so a payment begun before a restart still goes through', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qh-pay-secret-'))
+    try {
+      const file = join(dir, 'shop.db')
+      const lines: string[] = []
+      const start = () =>
+        createShopServer({ db: new Database(file), settings: DEV_SETTINGS, log: (l) => lines.push(l) })
+      const before = start()
+      const db = before.ctx.db
+      const goods = addGoods(db, { colours: ['黑色'], sizes: ['M'] })
+      const alice = addUser(db, '13800000001')
+      const suffix = sessionFor(db, alice)
+      const res = await before.app.request(
+        `http://shop.test/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.specs[0]}&number=1` +
+          `&addressid=${addAddress(db, alice)}&orderpaytype=2${suffix}`,
+        { method: 'POST' },
+      )
+      const { zhifubaosign } = (await res.json()) as { zhifubaosign: string }
+      db.close()
+
+      const after = start()
+      expect(after.ctx.paySecret).toBe(before.ctx.paySecret)
+      expect(sandboxPay(after.ctx, 'alipay', zhifubaosign)).toMatchObject({ ok: true, changed: true })
+      expect(lines.join('\n')).not.toContain(after.ctx.paySecret)
+      // a secret that is set wins over the kept one
+      const set = createShopServer({ db: after.ctx.db, settings: DEV_SETTINGS, paySecret: 'set-secret' })
+      expect(set.ctx.paySecret).toBe('set-secret')
+      after.ctx.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

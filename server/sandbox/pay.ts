@@ -157,16 +157,32 @@ function settle(ctx: ServerCtx, fields: Record<string, string>, now: number): No
     if (!order) return refuse('no such order')
     if (String(order.user_id) !== buyer_id) return refuse('wrong buyer')
     if (!/^\d{1,12}$/.test(total_fee) || Number(total_fee) !== order.pay_fen) return refuse('wrong amount')
-    if (payments.isPaid(order.id)) return { ok: true, changed: false, reason: 'already paid' }
-    if (order.status !== '2') return refuse('order not payable')
-    payments.recordPayment(order.id, kind, order.pay_fen, now)
+    const paidBy = payments.paidTrade(order.id)
+    // the payment app sends a notification again until it is accepted: the same trade changes nothing
+    if (paidBy === trade_no) return { ok: true, changed: false, reason: 'already paid' }
+    if (paidBy !== undefined || order.status !== '2') {
+      // money came in that the order does not take: accepted, so that the payment app stops sending it, and
+      // kept to be given back; the order stays as it is
+      const reason = paidBy !== undefined ? 'paid' : 'closed'
+      payments.recordDuplicate({
+        orderId: order.id,
+        provider: kind,
+        tradeNo: trade_no,
+        amountFen: order.pay_fen,
+        reason,
+        receivedAt: now,
+      })
+      return { ok: true, changed: false, reason: reason === 'paid' ? 'paid twice' : 'order closed' }
+    }
+    payments.recordPayment(order.id, kind, trade_no, order.pay_fen, now)
     return { ok: true, changed: true, reason: 'paid' }
   }).immediate()
 }
 
 /**
  * The shop's check of a payment notification. Only a fully checked one moves "2" to "1", and only once; a
- * notification for an order that ran out of time does not revive it.
+ * notification for an order that ran out of time does not revive it. A second payment of a paid order, or one
+ * for an order that was cancelled or ran out, is accepted and kept among the payments to give back.
  */
 export function acceptNotification(
   ctx: ServerCtx,

@@ -7,6 +7,7 @@ import { couponQueries } from './coupons'
 import { orderQueries } from './orders'
 import { paymentQueries } from './payments'
 import { pictureQueries } from './pictures'
+import { secretQueries } from './secrets'
 import { userQueries } from './users'
 
 export function createStore(db: Database.Database) {
@@ -19,6 +20,7 @@ export function createStore(db: Database.Database) {
     orders: orderQueries(db),
     payments: paymentQueries(db),
     pictures: pictureQueries(db),
+    secrets: secretQueries(db),
     /** runs fn in one transaction; `.immediate()` takes the write lock at once */
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
   }

@@ -286,6 +286,25 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX login_clients_last ON login_clients(last_at);
       `),
   },
+  {
+    name: 'secrets made once and kept, trade numbers of payments, payments to give back',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE kept_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+        -- the payment app's number of the payment; empty for payments taken before it was kept
+        ALTER TABLE payments ADD COLUMN trade_no TEXT NOT NULL DEFAULT '';
+        -- money that came in for an order already paid ('paid') or no longer payable ('closed')
+        CREATE TABLE duplicate_payments (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES orders(id),
+          provider TEXT NOT NULL,
+          trade_no TEXT NOT NULL UNIQUE,
+          amount_fen INTEGER NOT NULL,
+          reason TEXT NOT NULL CHECK (reason IN ('paid', 'closed')),
+          received_at INTEGER NOT NULL
+        );
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */
