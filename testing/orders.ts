@@ -4,7 +4,7 @@ import { escapeText } from '../common/escape'
 import type { Transport } from '../src/net/request'
 import { recorder } from './recorder'
 import type { ShopperShop } from './shop'
-import { addGoods } from './store'
+import { addGoods, addOrder } from './store'
 
 export type Answer = Record<string, unknown>
 
@@ -71,59 +71,45 @@ export function routed(scripts: Record<string, Scripted | Scripted[]>) {
 }
 
 /**
- * An order of the shopper placed over the real submission action (unpaid, WeChat Pay), then moved to
- * `status` in the store as the back office would; its id.
+ * An order of the shopper straight into the store, one goods row per count (the amounts are those of the
+ * first row), paid unless unpaid or cancelled, dispatched when it stands at "7" or later; its id.
  */
-export async function placeOrder(
+export function placeOrder(
   shop: ShopperShop,
   o: {
     status?: string
-    courier?: string
-    remark?: string
-    deliveredAt?: number | null
     counts?: number[]
+    remark?: string
+    courier?: string
+    courierCompany?: string
+    deliveredAt?: number | null
   } = {},
-): Promise<string> {
-  const address = shop.addAddress('浙江省,杭州市,西湖区', '文三路2号')
+): string {
+  const status = o.status ?? '2'
   const counts = o.counts ?? [2]
   const goods = counts.map((_, i) =>
     addGoods(shop.db, { title: ['纯棉圆领T恤', '羊毛围巾', '宽松卫衣'][i % 3], priceFen: 12900 }),
   )
-  for (const [i, count] of counts.entries()) shop.addCartRow(goods[i].specs[0], goods[i].id, count)
-  const cart = shop.db.prepare('SELECT id FROM cart WHERE user_id = ? ORDER BY id').pluck().all(shop.userId)
-  const answer = await shop.direct.send(
-    'addcartorder',
-    { wcid: cart.join(','), addressid: address, app: 1, orderpaytype: 1 },
-    shop.suffix,
-  )
-  if (answer.msg !== '21') throw new Error('order not placed: ' + answer.msg)
-  const id = String(
-    shop.db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(String(answer.data.ordernumber)),
-  )
-  const status = o.status ?? '2'
   const paid = status !== '2' && status !== '0'
-  shop.db
-    .prepare(
-      `UPDATE orders SET status = ?, courier = ?, remark = ?, paid_at = ?, delivered_at = ? WHERE id = ?`,
-    )
-    .run(
-      status,
-      o.courier ?? '',
-      o.remark ?? '',
-      paid ? shop.now.ms : null,
-      o.deliveredAt === undefined
-        ? ['7', '5', '3', '4', '6'].includes(status)
-          ? shop.now.ms
-          : null
-        : o.deliveredAt,
-      id,
-    )
-  if (paid)
-    shop.db
-      .prepare(
-        `INSERT INTO payments (order_id, provider, amount_fen, paid_at)
-         SELECT id, 'wxpay', pay_fen, ? FROM orders WHERE id = ?`,
-      )
-      .run(shop.now.ms, id)
-  return id
+  const dispatched = ['7', '5', '3', '4', '6'].includes(status)
+  const id = addOrder(shop.db, shop.userId, {
+    status,
+    goodsId: goods[0].id,
+    specId: goods[0].specs[0],
+    count: counts[0],
+    address: '浙江省,杭州市,西湖区,文三路2号',
+    createdAt: shop.now.ms - 3_600_000,
+    paidAt: paid ? shop.now.ms - 3_000_000 : null,
+    deliveredAt: o.deliveredAt !== undefined ? o.deliveredAt : dispatched ? shop.now.ms - 1_800_000 : null,
+    courier: o.courier ?? '',
+    courierCompany: o.courierCompany ?? '',
+  })
+  const row = shop.db.prepare(
+    `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
+     SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, 12900 FROM specs s
+     JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+  )
+  for (const [i, count] of counts.entries()) if (i > 0) row.run(id, count, goods[i].specs[0])
+  if (o.remark) shop.db.prepare('UPDATE orders SET remark = ? WHERE id = ?').run(o.remark, id)
+  return String(id)
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLogistics, stepText } from './logistics'
-import { fakeSession, scriptedScreen, settle } from '../../testing/shop'
-import { found, orderRecord, routed } from '../../testing/orders'
+import { fakeSession, scriptedScreen, settle, withShopper } from '../../testing/shop'
+import { found, orderRecord, placeOrder, routed } from '../../testing/orders'
 import { escapeText } from '../../common/escape'
 
 const TRACK = [
@@ -151,5 +151,25 @@ describe('logistics', () => {
     await loading
     expect(s.vm.state.infoList).toEqual([])
     expect(s.fake.closed).toEqual([{ kind: 'frame', name: 'logistics' }])
+  })
+
+  it('shows the track the shop server finds for a dispatched order', async () => {
+    const shop = await withShopper()
+    const id = placeOrder(shop, {
+      status: '7',
+      counts: [1, 2],
+      courier: 'YT1234567890123',
+      courierCompany: 'yto',
+    })
+    const vm = createLogistics(shop.ctx('logistics', { orderId: id }))
+    await vm.load()
+    expect(shop.sent('getwuliu')[0].get('danhao')).toBe('YT1234567890123')
+    expect(vm.summary.value).toEqual({
+      goods: '纯棉圆领T恤\u00a0\u00a0共2件',
+      company: '快递公司:\u00a0\u00a0圆通',
+    })
+    expect(vm.state.infoList.length).toBeGreaterThan(0)
+    expect(vm.state.infoList.at(-1)!.status).toContain('已揽收')
+    expect(shop.fake.logs).toEqual([])
   })
 })

@@ -180,7 +180,7 @@ describe('order detail screens: what each shows and offers', () => {
 
   it('reads the record from the shop server as the order lists do', async () => {
     const shop = await withShopper()
-    const id = await placeOrder(shop, { status: '5', counts: [2, 1] })
+    const id = placeOrder(shop, { status: '5', counts: [2, 1] })
     const vm = createOrderDetail(shop.ctx('order-detail-complete', { orderId: id }))
     await vm.load()
     expect(vm.state.orderList).toMatchObject({ orderid: id, orderstatus: '5', orderoverpd: '0' })
@@ -358,5 +358,29 @@ describe('order detail screens: actions', () => {
     const { vm, fake } = await loaded('order-detail-refund')
     vm.back()
     expect(fake.closed).toEqual([{ kind: 'win', name: 'order-detail-refund' }])
+  })
+
+  it('confirms receipt, reminds and deletes against the shop server', async () => {
+    const shop = await withShopper()
+    const dispatched = placeOrder(shop, { status: '7' })
+    const receive = createOrderDetail(shop.ctx('order-detail-noaccept', { orderId: dispatched }))
+    await receive.load()
+    await receive.confirmReceipt()
+    const after = await shop.ask(shop.suffix, 'myorderlist', { orderid: dispatched })
+    expect(after.list[0].orderstatus).toBe('5')
+    expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'order-detail-noaccept' }])
+
+    const paid = placeOrder(shop, { status: '1' })
+    const remind = createOrderDetail(shop.ctx('order-detail-nosend', { orderId: paid }))
+    await remind.load()
+    await remind.remind()
+    expect(shop.fake.toastTexts()).toEqual(['已提醒'])
+
+    const cancelled = placeOrder(shop, { status: '0' })
+    const remove = createOrderDetail(shop.ctx('order-detail-cancel', { orderId: cancelled }))
+    await remove.load()
+    await remove.remove()
+    expect(shop.fake.toastTexts()).toEqual(['已提醒', '删除成功'])
+    expect((await shop.ask(shop.suffix, 'myorderlist', { orderid: cancelled })).msg).toBe('-23')
   })
 })

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createRefundApply, PHOTO_FIT, PHOTO_QUALITY, type Slot } from './refund-apply'
-import { fakeSession, scriptedScreen, settle } from '../../testing/shop'
-import { found, orderRecord, routed } from '../../testing/orders'
+import { fakeSession, scriptedScreen, settle, withShopper } from '../../testing/shop'
+import { found, orderRecord, placeOrder, routed } from '../../testing/orders'
+import { createRefundDetail } from './refund-detail'
+import { REFUND_REASONS, seedRefundReasons } from '../../server/seed/refunds'
 import { JPEG_PHOTO, PNG_PHOTO } from '../../testing/photos'
 
 const REASONS = { msg: '36', list: [{ name: '尺码不合适' }, { name: '质量问题' }, { name: '不想要了' }] }
@@ -29,7 +31,7 @@ async function loaded(...args: Parameters<typeof applying>) {
 type Screen = Awaited<ReturnType<typeof loaded>>
 
 /** Fills a slot through the sheet: 0 the camera, 1 the album, with a picture that encodes to `jpeg`. */
-async function photo(s: Screen, slot: Slot, source: 0 | 1, jpeg: string) {
+async function photo(s: Pick<Screen, 'fake' | 'vm'>, slot: Slot, source: 0 | 1, jpeg: string) {
   const path = `blob:${slot}-${s.fake.cameraCalls.length}`
   s.fake.actionSheetAnswer = source
   if (source === 0) s.fake.photoAnswer = { path }
@@ -235,5 +237,36 @@ describe('refund application: submitting', () => {
     expect(s.fake.opened).toEqual([])
     expect(s.fake.sentNames()).toEqual(['order_all', 'order_refund', 'order_nosend'])
     expect(s.fake.closed).toEqual([{ kind: 'win', name: 'refund-apply' }])
+  })
+
+  it('applies for a refund on the shop server, which the refund detail then reads back', async () => {
+    const shop = await withShopper({ seed: seedRefundReasons })
+    const id = placeOrder(shop, { status: '1' })
+    const s = {
+      fake: shop.fake,
+      vm: createRefundApply(shop.ctx('refund-apply', { orderId: id }), () => MARCH_7),
+    }
+    await s.vm.load()
+    expect(s.vm.state.refundReason.map((r) => r.name)).toEqual([...REFUND_REASONS])
+    expect(s.vm.amount.value).toBe('258')
+    s.vm.toggleReason(1)
+    s.vm.toggleReason(3)
+    await photo(s, 'imgA', 0, JPEG_PHOTO)
+    await photo(s, 'imgC', 1, PNG_PHOTO)
+    await s.vm.submit()
+    expect(shop.fake.toastTexts()).toEqual(['申请成功'])
+
+    const detail = createRefundDetail(shop.ctx('refund-detail', { orderId: id }))
+    await detail.load()
+    expect(detail.state).toMatchObject({
+      orderStatus: '等待退款中...',
+      reasons: ['未收货', REFUND_REASONS[1], REFUND_REASONS[3]],
+      onOff: true,
+      applyTime: '2018-3-07 09:05',
+    })
+    expect(detail.state.imgList).toEqual([
+      expect.stringMatching(/^http:\/\/shop\.test\/pics\/refunds\/\w+\.jpg$/),
+      expect.stringMatching(/^http:\/\/shop\.test\/pics\/refunds\/\w+\.png$/),
+    ])
   })
 })
