@@ -31,7 +31,10 @@ async function startShop(db: string, port: number) {
   let output = ''
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the shop server did not start:\n' + output)), 30_000)
+    const timer = setTimeout(() => {
+      child.kill()
+      reject(new Error('the shop server did not start:\n' + output))
+    }, 30_000)
     const read = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-4000)
       const ready = /ready at (http:\/\/\S+\/)/.exec(output)
@@ -67,16 +70,20 @@ export const test = base.extend<{ shop: TestShop }>({
     const template = process.env.E2E_TEMPLATE_DB
     if (!template) throw new Error('no template store: the journeys run through playwright.config.ts')
     const dir = mkdtempSync(join(tmpdir(), 'qh-e2e-'))
-    const db = join(dir, 'shop.db')
-    copyFileSync(template, db)
-    const fixed = Number(process.env.E2E_PORT)
-    const server = await startShop(db, fixed ? fixed + testInfo.parallelIndex : 0)
     try {
-      await use({ url: server.url, db })
+      const db = join(dir, 'shop.db')
+      copyFileSync(template, db)
+      const fixed = Number(process.env.E2E_PORT)
+      const server = await startShop(db, fixed ? fixed + testInfo.parallelIndex : 0)
+      try {
+        await use({ url: server.url, db })
+      } finally {
+        await server.stop()
+        if (testInfo.status !== testInfo.expectedStatus && server.output().trim())
+          await testInfo.attach('shop server output', { body: server.output(), contentType: 'text/plain' })
+      }
     } finally {
-      await server.stop()
-      if (testInfo.status !== testInfo.expectedStatus && server.output().trim())
-        await testInfo.attach('shop server output', { body: server.output(), contentType: 'text/plain' })
+      // also when the server did not start
       rmSync(dir, { recursive: true, force: true })
     }
   },
