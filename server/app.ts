@@ -24,6 +24,7 @@ import { checkoutActions } from './actions/checkout'
 import { expireUnpaid, ordersActions } from './actions/orders'
 import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
+import { mountAdmin, type AdminOptions } from './admin/mount'
 import { logField, logText } from './log'
 import { bodyLimitOf, clientAddress, readForm, type Form } from './requests'
 
@@ -36,6 +37,8 @@ export interface ShopServerOptions {
   /** one line per request; never holds passwords, tokens or signatures */
   log?: (line: string) => void
   paySecret?: string
+  /** the back office's password and whether other machines may reach it */
+  admin?: AdminOptions
   /** the address of a proxy in front of the server whose X-Forwarded-For names the client */
   trustedProxy?: string
 }
@@ -178,6 +181,7 @@ export function createShopServer(options: ShopServerOptions) {
   app.all('/API/apiAjax.aspx', endpoint)
 
   mountSandbox(app, ctx, log ?? (() => {}))
+  mountAdmin(app, ctx, options.admin)
   mountStatic(app, ctx, options.distDir)
 
   return { app, ctx, fetch: app.fetch }

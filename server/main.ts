@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path'
 import { readSettings } from '../common/settings'
 import { createShopServer } from './app'
 import { seedIfEmpty } from './seed/seed'
+import { ensureAdminPassword } from './admin/auth'
 
 // The only module that reads the environment.
 const env = process.env
@@ -19,6 +20,7 @@ const server = createShopServer({
   db,
   settings,
   distDir: resolve(env.SHOP_DIST || 'dist'),
+  admin: { password: env.SHOP_ADMIN_PASSWORD || undefined, open: env.SHOP_ADMIN_OPEN === '1' },
   // when not set, the store keeps one it made itself
   paySecret: env.SHOP_PAY_SECRET || undefined,
   // only a proxy named here has its X-Forwarded-For believed
@@ -26,6 +28,9 @@ const server = createShopServer({
   log: env.SHOP_QUIET ? undefined : (line) => console.log(line),
 })
 seedIfEmpty(db, server.ctx.clock(), { password: env.SHOP_DEMO_PASSWORD || undefined })
+// without the setting, a store's first start makes the back office's password and shows it this once
+const adminPassword = env.SHOP_ADMIN_PASSWORD ? null : ensureAdminPassword(server.ctx.store)
+if (adminPassword) console.log(`桐舟后台 /admin/ 的密码（只显示这一次）：${adminPassword}`)
 
 serve({ fetch: server.fetch, port, hostname: host }, (info) => {
   console.log(`青禾小栈 is ready at http://${host}:${info.port}/`)

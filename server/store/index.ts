@@ -1,6 +1,7 @@
 // The store: every SQL statement of the server, prepared once per database, as named query functions by area.
 import type Database from 'better-sqlite3'
 import { addressQueries } from './addresses'
+import { adminQueries } from './admin'
 import { cartQueries } from './cart'
 import { catalogueQueries } from './catalogue'
 import { couponQueries } from './coupons'
@@ -21,6 +22,7 @@ export function createStore(db: Database.Database) {
     payments: paymentQueries(db),
     pictures: pictureQueries(db),
     secrets: secretQueries(db),
+    admin: adminQueries(db),
     /** runs fn in one transaction; `.immediate()` takes the write lock at once */
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
   }
