@@ -44,7 +44,7 @@ async function notify(shop: BuyersShop, fields: Record<string, string>) {
 }
 
 /** A notification the sandbox itself would send, with some fields changed and signed again. */
-function resigned(pending: PendingPayment, change: Record<string, string>) {
+function resigned(pending: PendingPayment, change: Record<string, string>): Record<string, string> {
   const { sign: _, ...fields } = { ...pending.notification, ...change }
   return { ...fields, sign: signFields(PAY_SECRET, fields) }
 }
