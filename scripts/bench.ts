@@ -287,7 +287,7 @@ async function main() {
       stdio: 'inherit',
     },
   )
-  if (build.status !== 0) process.exit(1)
+  if (build.status !== 0) throw new Error('the app did not build')
   console.log('installing and building the floor page…')
   let floorMissing = ''
   try {
@@ -485,4 +485,9 @@ async function main() {
   rmSync(dir, { recursive: true, force: true })
 }
 
-void main()
+main()
+  .catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exitCode = 1
+  })
+  .finally(() => rmSync(dir, { recursive: true, force: true }))
