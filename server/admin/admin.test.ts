@@ -202,6 +202,20 @@ describe('forms of the back office', () => {
     expect(shop.statusOf(id)).toBe('1')
   })
 
+  it("take a form that the browser says comes from the back office's own origin", async () => {
+    const shop = backOffice()
+    const id = shop.order({ status: '1', paidAt: shop.now.ms })
+    const b = shop.browser()
+    await b.signIn()
+    const page = await b.get('/admin/')
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.text)![1]
+    const form = { csrf, company: 'yto' }
+    expect(
+      (await b.post(`/admin/orders/${id}/dispatch`, form, { origin: new URL(BASE).origin })).res.status,
+    ).toBe(303)
+    expect(shop.statusOf(id)).toBe('7')
+  })
+
   it('refuse any action without a sign-in', async () => {
     const shop = backOffice()
     const id = shop.order({ status: '3', paidAt: shop.now.ms })

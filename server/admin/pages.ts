@@ -28,6 +28,7 @@ article.order>header{display:flex;justify-content:space-between;gap:8px;margin-b
 .status{font-weight:600;color:#2f6b3f}
 dl{display:grid;grid-template-columns:4em 1fr;gap:2px 8px;margin:0}
 dt{color:#777}dd{margin:0;word-break:break-all}
+.t{display:inline-block;white-space:nowrap;margin-right:10px}
 ul{margin:0;padding-left:1.1em}
 form.act{display:flex;flex-wrap:wrap;align-items:end;gap:8px;margin-top:10px;padding-top:10px;border-top:1px dashed #ddd}
 form.act label{display:flex;flex-direction:column;font-size:12px;color:#666}
@@ -93,7 +94,7 @@ function page(title: string, body: Html, signedIn: { csrf: string } | null): str
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width,initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
+        <meta name="referrer" content="same-origin" />
         <title>${title} · 桐舟后台</title>
         ${STYLE}
       </head>
@@ -248,7 +249,7 @@ function orderCard(o: ShopOrderRow, items: ItemRow[], csrf: string): Html {
       <dd>
         ${times
           .filter(([, t]) => t !== null)
-          .map(([label, t], i) => html`${i ? ' · ' : ''}${label} ${shanghaiTime(t)}`)}
+          .map(([label, t]) => html`<span class="t">${label} ${shanghaiTime(t)}</span>`)}
       </dd>
       ${
         o.courier
