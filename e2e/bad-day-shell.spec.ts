@@ -240,28 +240,6 @@ test.describe('toasts and taps', () => {
     await expect(page.locator('.van-toast--text:visible')).toHaveCount(1)
   })
 
-  test('a quick double tap on a back arrow closes one screen, a slower second tap the next', async ({
-    page,
-  }) => {
-    await openApp(page)
-    await home(page).getByRole('button', { name: '搜索' }).click()
-    const list = win(page, 'list')
-    await expect(list.locator('.goods-cell').first()).toBeVisible()
-    await list.locator('.goods-cell img').first().click()
-    const detail = win(page, 'goods-detail')
-    await expect(detail.getByRole('heading', { name: '产品详情' })).toBeVisible()
-    const back = await detail.getByRole('button', { name: '返回' }).boundingBox()
-    // two taps 120 ms apart at the same spot: the second lands on the list's arrow beneath
-    await page.mouse.click(back!.x + 10, back!.y + 10)
-    await page.waitForTimeout(120)
-    await page.mouse.click(back!.x + 10, back!.y + 10)
-    await expect(detail).toHaveCount(0)
-    await expect(list).toHaveCount(1)
-    await page.waitForTimeout(350)
-    await list.getByRole('button', { name: '返回' }).click()
-    await expect(list).toHaveCount(0)
-  })
-
   test('three taps on 登录 while the server is slow log in once', async ({ page }) => {
     await openApp(page)
     let logins = 0

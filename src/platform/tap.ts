@@ -3,10 +3,6 @@
 // on the screen beneath. A click this soon after a touch start belongs to the same tap.
 export const TAP_CLICK_MS = 700
 
-// A second tap on a back arrow that lands right after the first one closed its screen would close the screen
-// beneath too: a quick double tap is one wish to go back.
-export const BACK_REPEAT_MS = 300
-
 let lastTouch = -Infinity
 
 /** The browser's click of a tap that a touch start has already handled. */

@@ -6,7 +6,7 @@ import { createNetworkBanner } from './network'
 import { createPayments } from './pay'
 import { createCamera, encodeJpeg } from './camera'
 import { retrying } from '../retry'
-import { BACK_REPEAT_MS, TAP_CLICK_MS } from '../tap'
+import { TAP_CLICK_MS } from '../tap'
 import type { Settings } from '../../../common/settings'
 
 function createPrefs(): Platform['prefs'] {
@@ -83,7 +83,6 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   // document (its target is gone with the screen), so the guard is set at once and a new tap lifts it.
   let touching = false
   let swallowUntil = 0
-  let lastClose = -Infinity
   const touchStart = () => {
     touching = true
     swallowUntil = 0
@@ -93,10 +92,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   document.addEventListener(
     'click',
     (e) => {
-      const now = performance.now()
-      const backAgain =
-        now - lastClose < BACK_REPEAT_MS && e.target instanceof Element && !!e.target.closest('[data-back]')
-      if (now < swallowUntil || backAgain) {
+      if (performance.now() < swallowUntil) {
         e.preventDefault()
         e.stopPropagation()
       }
@@ -105,8 +101,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     { capture: true },
   )
   const closing = () => {
-    lastClose = performance.now()
-    if (touching) swallowUntil = lastClose + TAP_CLICK_MS
+    if (touching) swallowUntil = performance.now() + TAP_CLICK_MS
   }
 
   // A picture that cannot be fetched leaves its grey ground, not a broken-picture mark and its alt text
