@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
-import { readSettings } from './common/settings.ts'
+import { appSettings, readSettings } from './common/settings.ts'
 import { precompressDir } from './server/compression.ts'
 
 /** Writes brotli and gzip forms beside every text file of the build, for the server to send as they lie. */
@@ -28,7 +28,7 @@ function precompress(): Plugin {
 export default defineConfig(() => ({
   plugins: [vue(), precompress()],
   define: {
-    __SHOP_SETTINGS__: JSON.stringify(readSettings(process.env)),
+    __SHOP_SETTINGS__: JSON.stringify(appSettings(readSettings(process.env))),
     // screens use the composition API only
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -90,3 +90,11 @@ export function checkServerBase(base: string, production: boolean): void {
     throw new Error('the shop server must be reached over https')
   }
 }
+
+/**
+ * The settings the app is built with: the WeChat app secret stays on the server, which exchanges WeChat's
+ * authorisation codes itself; nothing in the app needs it.
+ */
+export function appSettings(settings: Settings): Settings {
+  return { ...settings, wechatAppSecret: '' }
+}
