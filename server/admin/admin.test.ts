@@ -301,14 +301,29 @@ describe('dispatching', () => {
     expect(page.text).toContain(note)
   })
 
-  it.each(['2', '7', '3'])('refuses to dispatch an order of status "%s"', async (status) => {
+  it.each(['2', '3', '0'])('refuses to dispatch an order of status "%s"', async (status) => {
     const shop = backOffice()
-    const id = shop.order({ status, paidAt: status === '2' ? null : shop.now.ms })
+    const id = shop.order({ status, paidAt: status === '3' ? shop.now.ms : null })
     const b = shop.browser()
     await b.signIn()
     const page = await b.follow(await b.submit(`/admin/orders/${id}/dispatch`, { company: 'yto' }))
     expect(shop.statusOf(id)).toBe(status)
     expect(page.text).toContain('未发货')
+  })
+
+  it('dispatches once when the button is pressed twice, and the second press names the parcel sent', async () => {
+    const shop = backOffice()
+    const id = shop.order({ status: '1', paidAt: shop.now.ms })
+    const b = shop.browser()
+    await b.signIn()
+    const page = await b.get('/admin/')
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.text)![1]
+    const press = () => b.post(`/admin/orders/${id}/dispatch`, { csrf, company: 'yunda', number: '' })
+    const [first, second] = await Promise.all([press(), press()])
+    const courier = shop.db.prepare('SELECT courier FROM orders WHERE id = ?').pluck().get(id)
+    const notes = [(await b.follow(first)).text, (await b.follow(second)).text]
+    expect(notes.filter((t) => t.includes(`已发货：韵达 ${courier}`))).toHaveLength(1)
+    expect(notes.filter((t) => t.includes(`已经发过货（韵达 ${courier}），本次没有再发货`))).toHaveLength(1)
   })
 })
 

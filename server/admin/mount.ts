@@ -205,7 +205,10 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
       case 'dispatched':
         return done(`${no} 已发货：${courier} ${o.courier}`)
       case 'not-dispatchable':
-        return refused(`${no} 未发货：它现在是「${status}」，只有待发货的订单可以发货。`)
+        // a second tap on 发货 lands here too: the parcel it sent is the one to name
+        return o.courier
+          ? refused(`${no} 已经发过货（${courier} ${o.courier}），本次没有再发货。`)
+          : refused(`${no} 未发货：它现在是「${status}」，只有待发货的订单可以发货。`)
       case 'bad-company':
         return refused(`${no} 未发货：请选择快递公司。`)
       case 'bad-number':
