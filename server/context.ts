@@ -87,22 +87,6 @@ export class Refusal extends Error {
   }
 }
 
-/**
- * Caches prepared statements per call. Only the picture route still asks for statements by their text; the
- * store's `pictures.pictureByPath` takes its place there.
- */
-export function statements(db: Database.Database) {
-  const cache = new Map<string, Database.Statement>()
-  return (sql: string) => {
-    let st = cache.get(sql)
-    if (!st) {
-      st = db.prepare(sql)
-      cache.set(sql, st)
-    }
-    return st
-  }
-}
-
 /** Session tokens are kept only as their SHA-256. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')

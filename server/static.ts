@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono'
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync, type Stats } from 'node:fs'
 import { extname, join, normalize, relative, resolve, sep } from 'node:path'
-import { statements, type ServerCtx } from './context'
+import type { ServerCtx } from './context'
 import { compress, type Compressed } from './compression'
 
 const TYPES: Record<string, string> = {
@@ -166,13 +166,11 @@ function pictureForms(limitBytes = 32 * 1024 * 1024) {
 
 /** Pictures from the store, the built app, and the shop's mobile web pages. */
 export function mountStatic(app: Hono, ctx: ServerCtx, distDir?: string) {
-  const st = statements(ctx.db)
   const formsOf = pictureForms()
 
   app.get('/pics/*', (c) => {
     const path = new URL(c.req.url).pathname
-    const pic = st('SELECT mime, body FROM pictures WHERE path = ?').get(path) as
-      { mime: string; body: Buffer } | undefined
+    const pic = ctx.store.pictures.pictureByPath(path)
     if (!pic) return c.notFound()
     const body: Uint8Array = pic.body
     const tag = createHash('sha1').update(body).digest('base64url').slice(0, 20)
