@@ -129,6 +129,12 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
     }))
   }
 
+  /** How each move of the shopper but the refund application is carried out; false when it did not happen. */
+  const TAKE: Record<string, (orderId: number, now: number) => boolean> = {
+    [ORDER_STATUS.cancelled]: (orderId) => releaseOrder(store, orderId),
+    [ORDER_STATUS.completed]: (orderId, now) => orders.confirmReceipt(orderId, now),
+  }
+
   return {
     myorderlist: withUser(
       (req, user) => {
@@ -164,10 +170,9 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
           msg: transaction((): string => {
             const order = orders.orderOf(user.id, id)
             if (!order) return MOVE.noOrder
-            if (!shopperMay(order.status, to)) return MOVE.notAllowed
-            const moved =
-              to === ORDER_STATUS.cancelled ? releaseOrder(store, id) : orders.confirmReceipt(id, req.now)
-            return moved ? MOVE.done : MOVE.notAllowed
+            const take = Object.hasOwn(TAKE, to) ? TAKE[to] : undefined
+            if (!take || !shopperMay(order.status, to)) return MOVE.notAllowed
+            return take(id, req.now) ? MOVE.done : MOVE.notAllowed
           }).immediate(),
         }
       },
