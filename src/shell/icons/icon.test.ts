@@ -4,8 +4,9 @@ import { renderToString } from 'vue/server-renderer'
 import Icon from './Icon.vue'
 import { stamp } from './checkout'
 import { BACK } from './shell'
+import type { Drawing } from './drawing'
 
-const render = (props: Record<string, unknown>) =>
+const render = (props: { drawing: Drawing } & Record<string, unknown>) =>
   renderToString(createSSRApp({ render: () => h(Icon, props) }))
 
 describe('Icon', () => {
