@@ -452,13 +452,16 @@ describe('stock and price in the buy choice', () => {
 })
 
 describe('quantity', () => {
-  it('stops "+" at a stock of 3 and "−" at 1', async () => {
+  it('stops "+" at a stock of 3 and "−" at 1, and dims each at its end', async () => {
     const { vm } = await loggedIn()
     expect(vm.state.stock).toBe(3)
+    expect([vm.canMinus.value, vm.canPlus.value]).toEqual([false, true])
     for (let i = 0; i < 5; i++) vm.plus()
     expect(vm.state).toMatchObject({ num_purchase: 3, total_price: '179.7' })
+    expect([vm.canMinus.value, vm.canPlus.value]).toEqual([true, false])
     for (let i = 0; i < 5; i++) vm.minus()
     expect(vm.state).toMatchObject({ num_purchase: 1, total_price: '59.9' })
+    expect([vm.canMinus.value, vm.canPlus.value]).toEqual([false, true])
   })
 
   it.each([

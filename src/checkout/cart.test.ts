@@ -243,10 +243,13 @@ describe('cart: counts', () => {
     expect(count(ids[1])).toBe(1)
   })
 
-  it('minus above 1 lowers the count at once and stores it', async () => {
+  it('minus above 1 lowers the count at once and stores it, and is drawn dimmed at 1', async () => {
     const { cart, sent, ids, count } = await loaded()
+    const row = cart.state.cartList[0]
+    expect(cart.canMinus(row)).toBe(true)
     cart.minus(0)
-    expect(cart.state.cartList[0].counter).toBe(1)
+    expect(row.counter).toBe(1)
+    expect(cart.canMinus(row)).toBe(false)
     expect(cart.totalText.value).toBe('59.9')
     await settle()
     expect(sent('showcarnum')).toHaveLength(1)

@@ -211,6 +211,8 @@ export function createCart(ctx: ScreenCtx) {
     totalText: computed(() => fenText(state.totalPay)),
     title: (row: CartRow) => unescapeText(row.listtit),
     unitPrice: (row: CartRow) => fenText(toFen(row.listpre)),
+    /** minus has a piece to take away: a row at one piece draws it dimmed */
+    canMinus: (row: CartRow) => toCount(row.counter) > 1,
 
     load: start,
 
