@@ -36,6 +36,9 @@ export const choiceConditions = (c: Coupon) => '新用户满' + c.meetmoney + '�
 
 export const validity = (c: Coupon) => '有效期' + c.starttime + '到' + c.endtime
 
+/** The name of a coupon's button on the coupon choice: its name and amount. */
+export const choiceLabel = (c: Coupon) => c.name + ' ￥' + c.breamoney
+
 export type StampKind = 'expired' | 'used' | 'held'
 
 const STAMPS: Record<string, { kind: StampKind; text: string }> = {
