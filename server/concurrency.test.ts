@@ -7,13 +7,13 @@ import { join } from 'node:path'
 import { migrate } from './store/schema'
 import { addGoods, addUser } from '../testing/store'
 import { addAddress, addCoupon, sessionFor } from '../testing/store'
-import { startServers, type ServerProcesses } from '../testing/servers'
+import { startServers, type ServerFleet } from '../testing/processes'
 
 const USERS = 10
 
 let dir = ''
 let db: Database.Database
-let servers: ServerProcesses | undefined
+let servers: ServerFleet | undefined
 let goods: { id: number; specs: number[] }
 const shoppers: { id: number; suffix: string; addressid: number }[] = []
 
@@ -52,8 +52,8 @@ async function addorder(
     orderpaytype: 1 + (n % 2),
     ...extra,
   }
-  const urls = servers!.urls
-  let url = `${urls[n % urls.length]}api/apiAjax.aspx?ak=addorder`
+  const { port } = servers!.servers[n % servers!.servers.length]
+  let url = `http://127.0.0.1:${port}/api/apiAjax.aspx?ak=addorder`
   for (const [k, v] of Object.entries(params)) url += `&${k}=${encodeURIComponent(String(v))}`
   const res = await fetch(url + shopper.suffix, { method: 'POST' })
   return String(((await res.json()) as { msg: unknown }).msg)

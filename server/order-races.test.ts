@@ -8,14 +8,14 @@ import { join } from 'node:path'
 import { migrate } from './store/schema'
 import { signFields } from './sandbox/pay'
 import { addCoupon, addGoods, addOrder, addUser, sessionFor } from '../testing/store'
-import { startServers, type ServerProcesses } from '../testing/servers'
+import { startServers, type ServerFleet } from '../testing/processes'
 
 const PAY_SECRET = 'race-pay-secret'
 const ROUNDS = 30
 
 let dir = ''
 let db: Database.Database
-let servers: ServerProcesses | undefined
+let servers: ServerFleet | undefined
 let goods: { id: number; specs: number[] }
 let buyer = { id: 0, suffix: '' }
 
@@ -36,6 +36,8 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
+/** The address of the n-th server process. */
+const base = (n: number) => `http://127.0.0.1:${servers!.servers[n].port}/`
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const stock = () => db.prepare('SELECT stock FROM specs WHERE id = ?').pluck().get(goods.specs[0]) as number
@@ -60,7 +62,7 @@ function unpaidOrder() {
 }
 
 async function cancel(server: number, orderId: number): Promise<string> {
-  const url = `${servers!.urls[server]}api/apiAjax.aspx?ak=updateorderstatus&orderid=${orderId}&status=0`
+  const url = `${base(server)}api/apiAjax.aspx?ak=updateorderstatus&orderid=${orderId}&status=0`
   const res = await fetch(url + buyer.suffix, { method: 'POST' })
   return String(((await res.json()) as { msg: unknown }).msg)
 }
@@ -75,7 +77,7 @@ async function notifyPaid(server: number, order: { number: string; payFen: numbe
     trade_no: `42race${round}`,
   }
   fields.sign = signFields(PAY_SECRET, fields)
-  await fetch(`${servers!.urls[server]}sandbox/notify`, { method: 'POST', body: new URLSearchParams(fields) })
+  await fetch(`${base(server)}sandbox/notify`, { method: 'POST', body: new URLSearchParams(fields) })
 }
 
 const state = (o: { id: number; coupon: number }) => ({
