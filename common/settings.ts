@@ -50,8 +50,6 @@ const NAMES: Record<keyof Settings, string> = {
   wechatInstalled: 'SHOP_WECHAT_INSTALLED',
 }
 
-export const SETTING_NAMES = NAMES
-
 const FORMS: Partial<Record<keyof Settings, RegExp>> = {
   clientToken: /^[a-z]{8}$/,
   appToken: /^\d{6}$/,

@@ -7,7 +7,7 @@ import type { ScreenCtx } from '../shell/screen'
 import { toggleFavourite } from './favourite'
 import { text } from '../../common/text'
 
-export const WINDOW = 'goods-detail'
+const WINDOW = 'goods-detail'
 
 /** The cart badge shows at most two digits. */
 export function badgeText(pieces: number): number | '99+' {
@@ -313,5 +313,3 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     },
   }
 }
-
-export type GoodsDetail = ReturnType<typeof createGoodsDetail>

@@ -25,7 +25,7 @@ export interface GoodsRow {
 const FLAG_TYPES = ['isnewtype', 'ishottype', 'isrealtype', 'isalltype']
 
 /** The query's own parameters, which stand between `wxapp` and `p`. */
-export function queryParams(type: string, mark: string): Params {
+function queryParams(type: string, mark: string): Params {
   if (type === 'twotype') return { twotype: mark }
   if (type === 'search') return { sousuotype: 1, txtkey: mark }
   // the home entries send only their flag, never their mark

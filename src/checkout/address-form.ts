@@ -6,8 +6,8 @@ import { shownRegion, toAddress } from './address-list'
 import { PHONE_RULE } from '../../common/phone'
 import { DETAIL_MAX, NAME_MAX } from '../../common/address'
 
-export const NEW_FRAME = 'address'
-export const EDIT_FRAME = 'editress'
+const NEW_FRAME = 'address'
+const EDIT_FRAME = 'editress'
 
 interface FormFields {
   contacter: string
@@ -35,7 +35,7 @@ export type AddressFormMode = 'new' | 'edit'
  * How long each input may get: the lengths the server takes, so that nothing typed is refused for its
  * length. The region comes from the picker, whose names all stay within the server's limit for a part.
  */
-export const INPUT_LIMITS = { contacter: NAME_MAX, phone: 11, detailedAddress: DETAIL_MAX } as const
+const INPUT_LIMITS = { contacter: NAME_MAX, phone: 11, detailedAddress: DETAIL_MAX } as const
 
 /** What the form says when the server still refuses a save. */
 export const SAVE_REFUSED = '保存失败，请检查填写内容'
@@ -201,5 +201,3 @@ export function createEditAddress(ctx: ScreenCtx) {
 export function createAddressForm(ctx: ScreenCtx, mode: AddressFormMode) {
   return mode === 'edit' ? createEditAddress(ctx) : createNewAddress(ctx)
 }
-
-export type AddressFormVm = ReturnType<typeof createAddressForm>

@@ -13,7 +13,7 @@ export interface Address {
   detaile: string
 }
 
-export const ORDER_ADDRESS_KEY = 'goods_order_addressId'
+const ORDER_ADDRESS_KEY = 'goods_order_addressId'
 
 /** Takes an entry of the server's `list` with every field as text. */
 export function toAddress(entry: unknown): Address {
@@ -36,8 +36,8 @@ export const shownAddress = (a: Pick<Address, 'area' | 'detaile'>) => shownRegio
 /** The list window manages the book; the chooser frame of order confirmation also picks one entry. */
 export type AddressListMode = 'list' | 'chooser'
 
-export const LIST_WINDOW = 'manageaddress'
-export const CHOOSER_FRAME = 'address-confirm'
+const LIST_WINDOW = 'manageaddress'
+const CHOOSER_FRAME = 'address-confirm'
 
 export function createAddressList(ctx: ScreenCtx, mode: AddressListMode) {
   const { platform, net } = ctx
@@ -108,5 +108,3 @@ export function createAddressList(ctx: ScreenCtx, mode: AddressListMode) {
     },
   }
 }
-
-export type AddressListVm = ReturnType<typeof createAddressList>

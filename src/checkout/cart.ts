@@ -279,5 +279,3 @@ export function createCart(ctx: ScreenCtx) {
     },
   }
 }
-
-export type CartVm = ReturnType<typeof createCart>

@@ -32,7 +32,7 @@ export interface OrderGoods {
 }
 
 /** What a refused submission tells the shopper, by its code; any other refusal gets the plain failure text. */
-export const REFUSALS: Record<string, string> = {
+const REFUSALS: Record<string, string> = {
   '-21_5': '该商品库存不足',
   '-21_3': '优惠券不在使用范围内',
   '-21_2': '请重新选择收货地址',
@@ -40,7 +40,7 @@ export const REFUSALS: Record<string, string> = {
 export const ORDER_FAILED = '订单提交失败，请重试'
 
 /** A row's amount in fen: unit price times count. */
-export const rowFen = (g: OrderGoods) => toFen(g.listpre) * toCount(g.counter)
+const rowFen = (g: OrderGoods) => toFen(g.listpre) * toCount(g.counter)
 
 /** Order confirmation: address, goods, delivery fee, coupon, payment method; submits and starts payment. */
 export function createOrderConfirm(ctx: ScreenCtx) {

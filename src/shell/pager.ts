@@ -2,10 +2,10 @@ import type { Guard } from './guard'
 import type { Platform } from '../platform/types'
 
 /** Scrolling to within this many px of a list's end asks for its next page. */
-export const LOAD_MORE_PX = 10
+const LOAD_MORE_PX = 10
 
 export const LOADING_TEXT = '加载中...'
-export const END_TEXT = '没有更多了...'
+const END_TEXT = '没有更多了...'
 
 /** The fields of a paged list's record that the pager keeps. */
 export interface PagedState {
