@@ -50,20 +50,18 @@ async function readBytes(
 
 /**
  * The form body of a request: URL-encoded or multipart form fields (files are passed over), read only up to
- * `limit` bytes. A body of another type carries no values. Too large a body is a 413, one that cannot be read
- * as its type says a 400.
+ * `limit` bytes. A body of another type carries no values. Too large a body is a 413 (of any type, when its
+ * length is declared), one that cannot be read as its type says a 400.
  */
 export async function readForm(req: Request, limit: number): Promise<FormRead> {
   const declared = req.headers.get('content-length')
   if (declared !== null && Number(declared) > limit) return { status: 413, reason: 'body too large' }
-  if (!req.body) return { form: NO_FORM }
   const type = (req.headers.get('content-type') ?? '').toLowerCase()
   const urlencoded = type.startsWith('application/x-www-form-urlencoded')
   const multipart = type.startsWith('multipart/form-data')
-  if (!urlencoded && !multipart) {
-    await req.body.cancel().catch(() => {})
-    return { form: NO_FORM }
-  }
+  // a body of no form type is left unread (the HTTP server passes over it), as is an empty one: even asking
+  // for the body stream costs the busiest requests, which carry none
+  if ((!urlencoded && !multipart) || declared === '0' || !req.body) return { form: NO_FORM }
   let bytes: Uint8Array<ArrayBuffer> | null
   try {
     bytes = await readBytes(req.body, limit)
