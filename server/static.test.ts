@@ -142,6 +142,8 @@ describe('store pictures on the wire', () => {
     expect(first.headers.get('content-encoding')).toBe('br')
     expect(first.headers.get('content-type')).toBe('image/svg+xml')
     expect(first.headers.get('cache-control')).toBe('public, max-age=86400')
+    // an uploaded picture is never sniffed into a page or a script
+    expect(first.headers.get('x-content-type-options')).toBe('nosniff')
     const bytes = Buffer.from(await first.clone().arrayBuffer())
     expect(bytes.length).toBeLessThan(PICTURE.length / 4)
     expect(await decoded(first)).toBe(PICTURE)

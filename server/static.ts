@@ -79,7 +79,12 @@ function send(c: Context, r: Representation): Response {
     gzip: !!r.gzip,
   })
   const etag = encoding ? r.etag.replace(/"$/, `-${encoding}"`) : r.etag
-  const headers: Record<string, string> = { 'cache-control': r.cache, etag }
+  // browsers take the type as sent: an uploaded picture is never read as a page or a script
+  const headers: Record<string, string> = {
+    'cache-control': r.cache,
+    etag,
+    'x-content-type-options': 'nosniff',
+  }
   // the answer depends on Accept-Encoding only where a compressed form exists
   if (r.br || r.gzip) headers.vary = 'Accept-Encoding'
   if (stillFresh(c.req.header('if-none-match'), etag)) return new Response(null, { status: 304, headers })
