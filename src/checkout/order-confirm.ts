@@ -240,7 +240,6 @@ export function createOrderConfirm(ctx: ScreenCtx) {
   return {
     state,
     totalPay,
-    freightFen,
     /** the delivery fee, the discount and the amount to pay as shown after "￥" */
     amounts,
     /** a goods row's amount as shown after "￥" */
