@@ -46,8 +46,9 @@ function placeOrders(
         count: rows[0],
         freightFen: 800,
         address: '浙江省,杭州市,西湖区,文三路2号',
-        // the first placed is the newest, so that the lists show them in this order
-        createdAt: now - (n + 1) * 60_000,
+        // the first placed is the newest, so that the lists show them in this order; an unpaid order is
+        // cancelled two hours after it was placed, the others were placed before they were paid
+        createdAt: now - (o.status === '2' ? 0 : 60 * HOUR) - (n + 1) * 60_000,
         paidAt: paid ? now - 50 * HOUR : null,
         deliveredAt: sent ? now - 40 * HOUR : null,
         courier: o.courier ?? (sent ? `YT${String(1000000000000 + n)}` : ''),
@@ -433,6 +434,23 @@ async function pictureFile(page: Page, w: number, h: number, type: 'image/png' |
   return { name, mimeType: type, buffer: Buffer.from(base64, 'base64') }
 }
 
+/**
+ * A JPEG whose pixels stand on their side, with an Exif note that it is to be turned a quarter clockwise,
+ * as phone cameras write them.
+ */
+function turnedJpeg(file: { name: string; mimeType: string; buffer: Buffer }) {
+  const tiff = Buffer.from([
+    ...[0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00],
+    // one entry: Orientation (0x0112), a SHORT, value 6
+    ...[0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00],
+    ...[0x00, 0x00, 0x00, 0x00],
+  ])
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload])
+  const b = file.buffer
+  return { ...file, buffer: Buffer.concat([b.subarray(0, 2), app1, b.subarray(2)]) }
+}
+
 /** Fills a photo slot through the sheet and the file chooser. */
 async function addPhoto(page: Page, apply: Locator, slot: number, source: '拍照' | '打开相册', file: object) {
   await apply.getByRole('button', { name: `添加第${slot}张图片` }).tap()
@@ -489,7 +507,9 @@ test.describe('refunds', () => {
       mimeType: 'image/jpeg',
       buffer: bytesOf(JPEG_PHOTO),
     })
-    await addPhoto(page, apply, 3, '打开相册', await pictureFile(page, 300, 1200, 'image/jpeg', 'tall.jpg'))
+    // 400 × 200 as stored, upright 200 × 400
+    const turned = turnedJpeg(await pictureFile(page, 400, 200, 'image/jpeg', 'turned.jpg'))
+    await addPhoto(page, apply, 3, '打开相册', turned)
     // the second one goes again; its confirm box answers the back key with cancel first
     await apply.getByRole('button', { name: '删除第2张图片' }).tap()
     await expect(page.getByText('确定删除此图片？')).toBeVisible()
@@ -520,7 +540,8 @@ test.describe('refunds', () => {
     for (const p of photos) expect(p).toMatch(/^data:image\/jpeg;base64,/)
     // scaled down to fit 100 × 100, keeping the proportions
     expect(await sizeOf(page, photos[0])).toEqual([100, 75])
-    expect(await sizeOf(page, photos[1])).toEqual([25, 100])
+    // and upright as the camera meant it
+    expect(await sizeOf(page, photos[1])).toEqual([50, 100])
     expect(fields[4]).toMatch(/^\d{4}-([1-9]|1[0-2])-\d{2} \d{2}:\d{2}$/)
 
     const rd = frame(page, 'refund-detail')
