@@ -1,5 +1,5 @@
-// The drawings of the account screens: the shop's mark on the login screen, WeChat login, and the my
-// page's settings icon.
+// The drawings of the account screens: the shop's mark on the login screen, WeChat login, the my page's
+// settings icon and its order entries.
 import type { Drawing } from './drawing'
 
 /** 青禾小栈's mark: a green leaf on green. */
@@ -46,3 +46,20 @@ export const SETTINGS: Drawing = {
     ],
   ],
 }
+
+const ENTRY = {
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': 1.6,
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+}
+const entry = (d: string): Drawing => ({ box: '0 0 24 24', attrs: ENTRY, shapes: [['path', { d }]] })
+
+/** The my page's order entries: 待付款 (a card), 待发货 (a parcel), 待收货 (a van), 退款/售后 (a slip going back). */
+export const ORDERS_NOPAY = entry('M5 7h14v11H5z M5 10h14 M9 14h3')
+export const ORDERS_NOSEND = entry('M4 8l8-4 8 4v9l-8 4-8-4z M4 8l8 4 8-4 M12 12v9')
+export const ORDERS_NOACCEPT = entry(
+  'M3 7h11v9H3z M14 10h4l3 3v3h-7z M7 18.5a1.5 1.5 0 1 0 0-.01 M17 18.5a1.5 1.5 0 1 0 0-.01',
+)
+export const ORDERS_REFUND = entry('M12 4a8 8 0 1 1-7.4 5 M4 4v5h5 M9 12h6 M9 15h6 M12 12v6')
