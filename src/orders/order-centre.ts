@@ -1,9 +1,18 @@
 import { reactive } from 'vue'
 import type { PageParams, Rect } from '../platform/types'
 import type { ScreenCtx } from '../shell/screen'
-import { LIST_NAMES } from './order-list'
 
 export const GROUP = 'group'
+/** The frames of the group: the six order lists, in tab order. */
+export const LIST_NAMES = [
+  'order_all',
+  'order_nopay',
+  'order_nosend',
+  'order_noaccept',
+  'order_complete',
+  'order_refund',
+] as const
+export type ListName = (typeof LIST_NAMES)[number]
 export const TAB_TEXTS = ['全部', '待付款', '待发货', '待收货', '已完成', '退款/售后'] as const
 
 /** The tab a `type` asks for; a missing one or one outside 0 to 5 gives the first tab. */

@@ -6,7 +6,8 @@ import { DEV_SETTINGS } from '../../common/settings'
 import { BASE, fakeSession, settle, withShopper, type ShopperShop } from '../../testing/shop'
 import { orderRecord, placeOrder, routed, type Answer } from '../../testing/orders'
 import { ORDER_PAGE_SIZE } from '../../server/actions/orders'
-import { createOrderList, LIST_NAMES, type Act, type ListName } from './order-list'
+import { createOrderList, type Act, type ListName } from './order-list'
+import { LIST_NAMES } from './order-centre'
 import { toOrder, type OrderRecord } from './order-record'
 
 type Script = Parameters<typeof routed>[0]

@@ -5,19 +5,12 @@ import { listOf, text } from '../../common/text'
 import { LOADING_TEXT } from '../shell/pager'
 import type { ScreenCtx } from '../shell/screen'
 import { payOrder, payWhileOpen } from '../checkout/payment'
+import type { ListName } from './order-centre'
 import { orderSuffix, toOrder, type OrderGoods, type OrderRecord } from './order-record'
 
 // The six order lists of the order centre share one model; what sets them apart is the data below.
 
-export const LIST_NAMES = [
-  'order_all',
-  'order_nopay',
-  'order_nosend',
-  'order_noaccept',
-  'order_complete',
-  'order_refund',
-] as const
-export type ListName = (typeof LIST_NAMES)[number]
+export type { ListName }
 
 /** The controls of a card's action line. */
 export type Act = 'pay' | 'cancel' | 'delete' | 'remind' | 'receive' | 'logistics' | 'refund'

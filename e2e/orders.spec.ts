@@ -1,0 +1,422 @@
+// The order centre and its six lists: the tabs from the my page's entries, cards of every status, paying an
+// unpaid order with each method, cancel, delete, remind; and on a bad day: slow and reordered pages, a reload
+// while a page is on its way, quick double taps, the back key, coming back to the foreground.
+import Database from 'better-sqlite3'
+import type { Locator, Page, Route } from '@playwright/test'
+import { expect, test, api, frame, login, openApp, shot, win } from './support'
+
+type Answer = Record<string, any>
+
+const actionOf = (url: string) => new URL(url).searchParams.get('ak') ?? ''
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+
+/** A specification with enough stock for `n` orders of one piece. */
+async function specFor(page: Page, n: number) {
+  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
+  for (const g of list.list as { listid: string }[]) {
+    const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
+    const colour = String(attrs.onevalue).split(',')[0]
+    const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
+    const spec = await api(
+      page,
+      `spsxvalue&wpid=${g.listid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
+      true,
+    )
+    if (Number(spec.stock) >= n) return { wpid: g.listid, wsid: String(spec.wsid) }
+  }
+  throw new Error('no specification with ' + n + ' pieces')
+}
+
+/**
+ * Places `paytypes.length` unpaid orders of one piece through the shop's own submission (1 WeChat Pay,
+ * 2 Alipay), oldest first; their numbers, newest first as the lists show them.
+ */
+async function placeOrders(page: Page, paytypes: (1 | 2)[]): Promise<string[]> {
+  let address = ((await api(page, 'doaddress')).list as Answer[])[0]?.addressid
+  if (!address) {
+    await api(
+      page,
+      `updateinsertaddress&name=${encodeURIComponent('林小禾')}&phone=13812345678&area=${encodeURIComponent('浙江省,杭州市,西湖区')}&detaile=${encodeURIComponent('文三路5号')}`,
+    )
+    address = ((await api(page, 'doaddress')).list as Answer[])[0].addressid
+  }
+  const spec = await specFor(page, paytypes.length)
+  const numbers: string[] = []
+  for (const t of paytypes) {
+    const a = await api(
+      page,
+      `addorder&wpid=${spec.wpid}&wsid=${spec.wsid}&number=1&addressid=${address}&app=1&orderpaytype=${t}`,
+    )
+    expect(String(a.msg)).toBe('21')
+    numbers.push(String(a.ordernumber))
+  }
+  return numbers.reverse()
+}
+
+/** Moves orders on in the journey's own store, as the back office would. */
+function setStatus(db: string, statuses: Record<string, string>) {
+  const store = new Database(db)
+  try {
+    const move = store.prepare(
+      'UPDATE orders SET status = ?, paid_at = COALESCE(paid_at, ?) WHERE number = ?',
+    )
+    for (const [number, status] of Object.entries(statuses)) move.run(status, Date.now(), number)
+  } finally {
+    store.close()
+  }
+}
+
+/** Logs in and opens the order centre from the my page's entry. */
+async function openOrders(page: Page, entry = '我的全部订单') {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await frame(page, 'my').getByRole('button', { name: entry }).click()
+  const centre = win(page, 'order')
+  await expect(centre.getByRole('heading', { name: '我的订单' })).toBeVisible()
+  return centre
+}
+
+const list = (page: Page, name: string) => frame(page, name)
+const cards = (l: Locator) => l.locator('.ord-card')
+/** The shown list's cards, settled: the cover gone. */
+async function settled(l: Locator) {
+  // the list's chunk is in and its cover (up from the first drawing) has gone
+  await expect(l.locator('.ord-list')).toBeVisible()
+  await expect(l.locator('.qh-cover')).toHaveCount(0)
+  return cards(l)
+}
+const card = (l: Locator, status: string) =>
+  cards(l).filter({ has: l.page().getByText(status, { exact: true }) })
+
+/** Counts the order list pages the app asks for, by list status ("" for all orders) and page. */
+function countPages(page: Page) {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (actionOf(r.url()) !== 'myorderlist') return
+    const q = new URL(r.url()).searchParams
+    asked.push(`${q.get('status') ?? ''}:${q.get('p')}`)
+  })
+  return asked
+}
+
+test.describe('the order centre', () => {
+  test('opens at the tab of each entry of the my page, and its tabs switch lists without reloading them', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await login(page)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(frame(page, 'my').getByRole('heading', { name: '我的订单' })).toBeVisible()
+    await shot(page, 'my-order-entries')
+    const asked = countPages(page)
+    for (const [entry, tab] of [
+      ['待付款', '待付款'],
+      ['待发货', '待发货'],
+      ['待收货', '待收货'],
+      ['退款/售后', '退款/售后'],
+      ['我的全部订单', '全部'],
+    ]) {
+      const centre = await openOrders(page, entry)
+      await expect(centre.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+      await expect(centre.getByRole('tab', { selected: true })).toHaveCount(1)
+      await expect(page.locator('.ord-list:visible')).toHaveCount(1)
+      await expect(page.locator('.ord-list:visible').getByText('暂无订单')).toBeVisible()
+      // a back tap within 300 ms of another screen closing counts as a double tap on a back arrow
+      await page.waitForTimeout(350)
+      await centre.getByRole('button', { name: '返回' }).click()
+      await expect(centre).toHaveCount(0)
+    }
+    expect(asked).toEqual(['2:1', '1:1', '7:1', '3,4,6:1', ':1'])
+
+    const centre = await openOrders(page)
+    // the row is wider than the screen: it scrolls sideways, bold, dark for the active tab, grey for the rest
+    const row = centre.locator('.ord-tabs')
+    expect((await row.boundingBox())!.width).toBeCloseTo((375 / 7.5) * 8.25, 0)
+    await expect(centre.getByRole('tab', { name: '全部' })).toHaveCSS('color', 'rgb(51, 51, 51)')
+    await expect(centre.getByRole('tab', { name: '已完成' })).toHaveCSS('color', 'rgb(112, 112, 112)')
+    await expect(centre.getByRole('tab', { name: '已完成' })).toHaveCSS('font-weight', '700')
+    await shot(page, 'order-centre-0')
+    for (const [i, tab] of ['待付款', '待发货', '待收货', '已完成', '退款/售后'].entries()) {
+      await centre.getByRole('tab', { name: tab }).click()
+      await expect(centre.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+      await expect(page.locator('.ord-list:visible').getByText('暂无订单')).toBeVisible()
+      await shot(page, `order-centre-${i + 1}`)
+    }
+    const before = asked.length
+    await centre.getByRole('tab', { name: '全部' }).click()
+    await centre.getByRole('tab', { name: '全部' }).click()
+    await centre.getByRole('tab', { name: '待付款' }).click()
+    await page.waitForTimeout(300)
+    expect(asked.length).toBe(before)
+  })
+
+  test('全部 shows a card of every status with its action line, and each tab holds its own statuses', async ({
+    page,
+    shop,
+  }) => {
+    await openApp(page)
+    await login(page)
+    const numbers = await placeOrders(page, [1, 2, 1, 1, 1, 1, 1, 2])
+    // newest first: 待付款 (Alipay), then one of each other status
+    const statuses = ['2', '0', '1', '7', '5', '3', '4', '6']
+    setStatus(shop.db, Object.fromEntries(numbers.map((n, i) => [n, statuses[i]])))
+    const centre = await openOrders(page)
+    const all = list(page, 'order_all')
+    await expect(await settled(all)).toHaveCount(8)
+    const lines = [
+      ['待付款', '取消订单 待付款'],
+      ['已取消', '删除订单'],
+      ['待发货', '提醒发货'],
+      ['待收货', '查看物流 确认收货'],
+      ['已完成', '查看物流'],
+      ['退款中', '查看详情'],
+      ['已退款', '查看详情'],
+      ['拒绝退款', '查看详情'],
+    ]
+    for (const [i, [status, line]] of lines.entries()) {
+      const c = cards(all).nth(i)
+      await expect(c.locator('.ord-card-status')).toHaveText(status)
+      await expect(c.locator('.ord-card-brand')).toHaveText('桐舟')
+      // the first control named stands at the right end
+      const buttons = c.locator('.ord-card-act')
+      const boxes = await buttons.evaluateAll((els) =>
+        els.map((e) => ({ x: e.getBoundingClientRect().x, t: e.textContent!.trim() })),
+      )
+      expect(
+        boxes
+          .sort((a, b) => a.x - b.x)
+          .map((b) => b.t)
+          .join(' '),
+      ).toBe(line)
+    }
+    const first = cards(all).first()
+    await expect(first.getByText(/^快递费用:￥\d+(\.\d+)?$/)).toBeVisible()
+    await expect(first.getByText(/^￥\d+(\.\d+)?$/).first()).toBeVisible()
+    await expect(first.getByText(/^规格:/)).toBeVisible()
+    await expect(first.getByText('x1', { exact: true })).toBeVisible()
+    await shot(page, 'order-list-all-statuses')
+    await all.evaluate((el) => el.querySelector('.qh-scroll')!.scrollTo(0, 99999))
+    await shot(page, 'order-list-all-statuses-end')
+
+    for (const [tab, frameName, shown] of [
+      ['待付款', 'order_nopay', ['待付款']],
+      ['待发货', 'order_nosend', ['待发货']],
+      ['待收货', 'order_noaccept', ['待收货']],
+      ['已完成', 'order_complete', ['已完成']],
+      ['退款/售后', 'order_refund', ['退款中', '已退款', '拒绝退款']],
+    ] as const) {
+      await centre.getByRole('tab', { name: tab }).click()
+      const l = list(page, frameName)
+      await expect(await settled(l)).toHaveCount(shown.length)
+      await expect(l.locator('.ord-card-status')).toHaveText([...shown])
+    }
+    // the goods of a card open the detail screen of its status
+    await centre.getByRole('tab', { name: '全部' }).click()
+    await card(all, '已完成').locator('.ord-card-goods').click()
+    await expect(win(page, 'order-detail-complete')).toBeVisible()
+  })
+})
+
+/** Pays in the sandbox page that the payment module opened over the app. */
+async function payInSandbox(page: Page) {
+  const ok = page.frameLocator('iframe.qh-pay-sandbox').getByRole('button', { name: '确认支付' })
+  await expect(ok).toBeVisible()
+  await shot(page, 'order-pay-sandbox')
+  await ok.click()
+  await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
+}
+
+test.describe('order actions', () => {
+  test('an unpaid order is paid from 待付款 with WeChat Pay, another with Alipay, and both show under 待发货', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await login(page)
+    const [alipay, wechat] = await placeOrders(page, [1, 2])
+    const centre = await openOrders(page, '待付款')
+    const nopay = list(page, 'order_nopay')
+    await expect(await settled(nopay)).toHaveCount(2)
+    const paying = (n: number) =>
+      page.waitForRequest((r) => actionOf(r.url()) === (n ? 'doalipay' : 'dowxpay'))
+
+    // newest first: the Alipay order, then the WeChat Pay one
+    let sent = paying(1)
+    await cards(nopay).first().getByRole('button', { name: '待付款' }).click()
+    expect(new URL((await sent).url()).searchParams.get('order_no')).toBe(alipay)
+    await payInSandbox(page)
+    await expect(cards(nopay)).toHaveCount(1)
+    sent = paying(0)
+    await cards(nopay).first().getByRole('button', { name: '待付款' }).click()
+    expect(new URL((await sent).url()).searchParams.get('order_no')).toBe(wechat)
+    await payInSandbox(page)
+    await expect(nopay.getByText('暂无订单')).toBeVisible()
+
+    await centre.getByRole('tab', { name: '待发货' }).click()
+    const nosend = list(page, 'order_nosend')
+    await expect(await settled(nosend)).toHaveCount(2)
+    await expect(nosend.locator('.ord-card-status')).toHaveText(['待发货', '待发货'])
+    const statuses = ((await api(page, 'myorderlist&p=1')).list as Answer[]).map((o) => o.orderstatus)
+    expect(statuses).toEqual(['1', '1'])
+  })
+
+  test('an unpaid order is cancelled and then deleted from 全部; a paid one is reminded', async ({
+    page,
+    shop,
+  }) => {
+    await openApp(page)
+    await login(page)
+    const [, paid] = await placeOrders(page, [1, 1])
+    setStatus(shop.db, { [paid]: '1' })
+    await openOrders(page)
+    const all = list(page, 'order_all')
+    await expect(await settled(all)).toHaveCount(2)
+
+    await card(all, '待付款').getByRole('button', { name: '取消订单' }).click()
+    await expect(page.getByText('确定取消订单吗？')).toBeVisible()
+    await shot(page, 'order-cancel-question')
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect(toast(page, '已取消')).toBeVisible()
+    await expect(card(all, '已取消').getByRole('button', { name: '删除订单' })).toBeVisible()
+
+    await card(all, '已取消').getByRole('button', { name: '删除订单' }).click()
+    await expect(page.getByText('确定删除订单吗？')).toBeVisible()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect(toast(page, '已删除')).toBeVisible()
+    await expect(cards(all)).toHaveCount(1)
+
+    await card(all, '待发货').getByRole('button', { name: '提醒发货' }).click()
+    await expect(toast(page, '已提醒')).toBeVisible()
+    await expect(cards(all)).toHaveCount(1)
+  })
+})
+
+test.describe('orders on a bad day', () => {
+  test('a slow first page keeps the cover and the busy indicator; a reload while a page is on its way shows no page twice', async ({
+    page,
+    shop,
+  }) => {
+    await openApp(page)
+    await login(page)
+    const numbers = await placeOrders(page, Array(13).fill(1))
+    setStatus(shop.db, { [numbers[0]]: '1' })
+    let slowPage = ''
+    await page.route('**/apiAjax.aspx?*', async (route: Route) => {
+      const url = new URL(route.request().url())
+      if (url.searchParams.get('ak') !== 'myorderlist' || url.searchParams.get('p') !== slowPage)
+        return route.fallback()
+      await sleep(1500)
+      const res = await route.fetch()
+      await route.fulfill({ response: res })
+    })
+    slowPage = '1'
+    await openOrders(page)
+    const all = list(page, 'order_all')
+    await page.waitForTimeout(500)
+    await expect(all.locator('.qh-cover')).toHaveCount(1)
+    await expect(page.locator('.van-toast').getByText('加载中...')).toBeVisible()
+    await expect(await settled(all)).toHaveCount(10)
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+
+    // page 2 is slow; a reminder (which reloads 全部) goes out while it is on its way
+    slowPage = '2'
+    await all.evaluate((el) => el.querySelector('.qh-scroll')!.scrollTo(0, 99999))
+    await expect(all.getByRole('status')).toHaveText('加载中...')
+    slowPage = ''
+    await card(all, '待发货').getByRole('button', { name: '提醒发货' }).click()
+    await expect(toast(page, '已提醒')).toBeVisible()
+    await page.waitForTimeout(1800)
+    await expect(cards(all)).toHaveCount(10)
+    const ids = await all.locator('.ord-card').count()
+    expect(ids).toBe(10)
+    // scrolling on brings page 2 once, then the end
+    await all.evaluate((el) => el.querySelector('.qh-scroll')!.scrollTo(0, 99999))
+    await expect(cards(all)).toHaveCount(13)
+    await all.evaluate((el) => el.querySelector('.qh-scroll')!.scrollTo(0, 99999))
+    await expect(all.getByRole('status')).toHaveText('没有更多了...')
+    await expect(all.getByRole('status')).toHaveCount(0)
+  })
+
+  test('two quick taps on 取消订单 and on 确认收货 ask once and send once', async ({ page, shop }) => {
+    await openApp(page)
+    await login(page)
+    const [toReceive] = await placeOrders(page, [1, 1])
+    setStatus(shop.db, { [toReceive]: '7' })
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (actionOf(r.url()) === 'updateorderstatus') sent.push(new URL(r.url()).searchParams.get('status')!)
+    })
+    await openOrders(page)
+    const all = list(page, 'order_all')
+    await expect(await settled(all)).toHaveCount(2)
+
+    for (const [status, button, done] of [
+      ['待付款', '取消订单', '已取消'],
+      ['待收货', '确认收货', '已确认'],
+    ]) {
+      const box = (await card(all, status).getByRole('button', { name: button }).boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+      await expect(toast(page, done)).toBeVisible()
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    }
+    await expect(all.locator('.ord-card-status')).toHaveText(['已完成', '已取消'])
+    expect(sent).toEqual(['0', '5'])
+  })
+
+  test('the back key closes the question first, then the order centre; from logistics it goes back to the list', async ({
+    page,
+    shop,
+  }) => {
+    await openApp(page)
+    await login(page)
+    const [received] = await placeOrders(page, [1, 1])
+    setStatus(shop.db, { [received]: '5' })
+    const centre = await openOrders(page)
+    const all = list(page, 'order_all')
+    await expect(await settled(all)).toHaveCount(2)
+
+    await card(all, '待付款').getByRole('button', { name: '取消订单' }).click()
+    await expect(page.getByText('确定取消订单吗？')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('确定取消订单吗？')).toBeHidden()
+    await expect(centre).toBeVisible()
+    await expect(card(all, '待付款')).toHaveCount(1)
+
+    await card(all, '已完成').getByRole('button', { name: '查看物流' }).click()
+    const logistics = frame(page, 'logistics')
+    await expect(logistics).toBeVisible()
+    await page.goBack()
+    await expect(logistics).toHaveCount(0)
+    await expect(centre).toBeVisible()
+    await expect(cards(all)).toHaveCount(2)
+
+    await page.goBack()
+    await expect(centre).toHaveCount(0)
+    await expect(frame(page, 'my')).toBeVisible()
+  })
+
+  test('全部 and 待付款 load again when the app comes back to the foreground, the other lists do not', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await login(page)
+    await placeOrders(page, [1])
+    const centre = await openOrders(page, '待付款')
+    await centre.getByRole('tab', { name: '全部' }).click()
+    await expect(await settled(list(page, 'order_all'))).toHaveCount(1)
+    await centre.getByRole('tab', { name: '待发货' }).click()
+    await expect(list(page, 'order_nosend').getByText('暂无订单')).toBeVisible()
+    const asked = countPages(page)
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await page.waitForTimeout(500)
+    expect(asked.sort()).toEqual(['2:1', ':1'])
+    await expect(cards(list(page, 'order_all'))).toHaveCount(1)
+  })
+})
