@@ -700,10 +700,12 @@ describe('favourite', () => {
     vm.favourite()
     await settle()
     expect(vm.state.collectionStatus).toBe(1)
+    expect(vm.isFavourite.value).toBe(true)
     expect(favourites()).toEqual([{ goods_id: tee.id }])
     vm.favourite()
     await settle()
     expect(vm.state.collectionStatus).toBe(0)
+    expect(vm.isFavourite.value).toBe(false)
     expect(favourites()).toEqual([])
     expect(shop.fake.toasts).toEqual([
       { text: '收藏成功', duration: 2000, position: 'bottom' },

@@ -225,6 +225,8 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     /** a newer choice is being looked up: the stock and price shown are the previous choice's */
     specPending: computed(() => spec.known && spec.lookup === 'pending'),
     soldOut: computed(() => spec.lookup === 'found' && toCount(state.stock) < 1),
+    /** the good is one of the shopper's favourites */
+    isFavourite: computed(() => state.collectionStatus === 1),
     /** "−" and "+" have a piece to take away or add: at one piece, or at the stock, they are drawn dimmed */
     canMinus: computed(() => toCount(state.num_purchase) > 1),
     canPlus: computed(() => toCount(state.num_purchase) < toCount(state.stock)),
