@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createCamera, createChooser, fitWithin, readableType } from './camera'
+import { createCamera, createChooser } from './camera'
+import { fitWithin, readableType } from './jpeg'
 
 const chooserInput = () => document.querySelector<HTMLInputElement>('input[type="file"]')
 

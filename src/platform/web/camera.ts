@@ -1,26 +1,9 @@
-// The camera and the album in the browser: the browser's file chooser (opening the camera where the browser
-// has one), and pictures scaled and encoded as JPEG on a canvas.
+// The camera and the album in the browser: the browser's file chooser, opening the camera where the browser
+// has one. It comes with the first screen: a chooser opens only within the tap that asked for it.
 import type { Camera, PickedPicture } from '../types'
 
 /** The photos the chooser offers. */
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp']
-
-/**
- * A picture of this declared type may be read: one of the photo types, or a file the browser could not
- * name (then decoding decides). It is encoded anew as a JPEG either way.
- */
-export const readableType = (type: string): boolean => type === '' || PHOTO_TYPES.includes(type)
-
-/** The size that fits within the box, keeping the picture's proportions; pictures are never scaled up. */
-export function fitWithin(
-  width: number,
-  height: number,
-  fit?: { w: number; h: number },
-): { width: number; height: number } {
-  if (!fit) return { width, height }
-  const scale = Math.min(1, fit.w / width, fit.h / height)
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
-}
 
 export interface ChooserOptions {
   /** the camera, where the browser has one */
@@ -71,43 +54,5 @@ export function createCamera(choose = createChooser()): Camera {
       const files = await choose({ capture: false, multiple: max > 1 })
       return files.slice(0, Math.max(1, max)).map(picture)
     },
-  }
-}
-
-/**
- * Reads a picture, turned upright by its own orientation, scales it to fit the box and encodes it as a
- * JPEG data URL of the quality (0 to 1) on a white ground; null for what is no readable picture.
- */
-export async function encodeJpeg(
-  path: string,
-  quality: number,
-  fit?: { w: number; h: number },
-): Promise<string | null> {
-  let bitmap: ImageBitmap
-  try {
-    const res = await fetch(path)
-    if (!res.ok) return null
-    const blob = await res.blob()
-    if (!readableType(blob.type)) return null
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
-  } catch {
-    return null
-  }
-  try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height, fit)
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    const g = canvas.getContext('2d')
-    if (!g) return null
-    // JPEG has no transparency: a PNG's clear parts come out white, not black
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, width, height)
-    g.imageSmoothingEnabled = true
-    g.imageSmoothingQuality = 'high'
-    g.drawImage(bitmap, 0, 0, width, height)
-    return canvas.toDataURL('image/jpeg', quality)
-  } finally {
-    bitmap.close()
   }
 }

@@ -4,7 +4,7 @@ import { createUi } from './ui'
 import { createBackKey } from './back-key'
 import { createNetworkBanner } from './network'
 import { createPayments } from './pay'
-import { createCamera, encodeJpeg } from './camera'
+import { createCamera } from './camera'
 import { retrying } from '../retry'
 import { TAP_CLICK_MS } from '../tap'
 import type { Settings } from '../../../common/settings'
@@ -114,6 +114,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
 
   const loadRegion = retrying(() => import('./region'))
   const loadSheet = retrying(() => import('./action-sheet'))
+  const loadJpeg = retrying(() => import('./jpeg'))
 
   const platform: Platform = {
     openWin: (name, options) => stack.openWin(name, options),
@@ -172,7 +173,6 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     },
     wxPay: { pay: (req) => payments.wxpay(req) },
     alipay: { pay: (text) => payments.alipay(text) },
-    // at hand, not a chunk: the file chooser opens only within the tap that asked for it
     camera: createCamera(),
     cropper: {
       open: notYet('The picture cropper (cropper.open)'),
@@ -193,7 +193,14 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       download: notYet('File download (files.download)'),
       saveToAlbum: notYet('Saving to the album (files.saveToAlbum)'),
       shareSheet: notYet('The share sheet (files.shareSheet)'),
-      encodeJpeg,
+      encodeJpeg: (path, quality, fit) =>
+        loadJpeg().then(
+          (m) => m.encodeJpeg(path, quality, fit),
+          (err: unknown) => {
+            console.error('picture not encoded:', err)
+            return null
+          },
+        ),
     },
   }
 
