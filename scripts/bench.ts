@@ -16,7 +16,9 @@ import {
   type Page,
 } from '@playwright/test'
 import { migrate } from '../server/store/schema'
-import { seedShop } from '../server/seed/seed'
+import { DEMO_PASSWORD, DEMO_SHOPPER, seedShop } from '../server/seed/seed'
+import { DEV_SETTINGS } from '../common/settings'
+import { sha1Hex } from '../common/sha1'
 import { precompressDir } from '../server/compression'
 
 const port = Number(process.env.BENCH_PORT || 8450)
@@ -30,6 +32,8 @@ const floorSource = resolve(process.env.BENCH_FLOOR || '../shared/perf-floor')
 const floorDir = join(dir, 'floor')
 /** the long list: as many goods as the floor's list page has cells */
 const LIST_GOODS = 2000
+/** the long order list: orders of the demo shopper, beside as many goods of the goods list */
+const LIST_ORDERS = 400
 
 function browserPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -68,7 +72,58 @@ function prepareStore() {
     }
   })
   while (count() < LIST_GOODS) copy()
+  seedOrders(db)
   db.close()
+}
+
+/** LIST_ORDERS orders of the demo shopper, one goods row each, of every status in turn, newest first. */
+function seedOrders(db: Database.Database) {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPPER) as number
+  const goods = db
+    .prepare(
+      `SELECT g.id, g.title, g.price_fen, s.id AS spec, s.colour, s.size,
+         (SELECT img FROM goods_pics WHERE goods_id = g.id ORDER BY idx LIMIT 1) AS img
+       FROM goods g JOIN specs s ON s.goods_id = g.id GROUP BY g.id ORDER BY g.id LIMIT ?`,
+    )
+    .all(LIST_ORDERS) as {
+    id: number
+    title: string
+    price_fen: number
+    spec: number
+    colour: string
+    size: string
+    img: string
+  }[]
+  const order = db.prepare(
+    `INSERT INTO orders (number, user_id, status, paytype, goods_fen, freight_fen, coupon_fen, pay_fen, address,
+       name, phone, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, 800, 0, ?, '浙江省,杭州市,西湖区,文三路5号', '林小禾', '13812345678', ?, ?)`,
+  )
+  const item = db.prepare(
+    `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+  )
+  const now = Date.now()
+  db.transaction(() => {
+    for (let i = 0; i < LIST_ORDERS; i++) {
+      const g = goods[i % goods.length]
+      const status = String(i % 8)
+      const at = now - (LIST_ORDERS - i) * 1000
+      const id = Number(
+        order.run(
+          'BENCH' + String(i).padStart(6, '0'),
+          user,
+          status,
+          i % 2 ? '3' : '2',
+          g.price_fen,
+          g.price_fen + 800,
+          at,
+          status === '2' || status === '0' ? null : at,
+        ).lastInsertRowid,
+      )
+      item.run(id, g.id, g.spec, g.title, g.img ?? '', g.colour, g.size, g.price_fen)
+    }
+  })()
 }
 
 function run(cmd: string, args: string[], options: SpawnSyncOptions = {}) {
@@ -273,6 +328,13 @@ const screens: [string, 'win' | 'frame', Record<string, unknown>][] = [
   ['address-confirm', 'frame', {}],
   ['address', 'frame', {}],
   ['editress', 'frame', { addressid: '1' }],
+  ['order', 'win', { type: 0 }],
+  ['order_all', 'frame', {}],
+  ['order_nopay', 'frame', {}],
+  ['order_nosend', 'frame', {}],
+  ['order_noaccept', 'frame', {}],
+  ['order_complete', 'frame', {}],
+  ['order_refund', 'frame', {}],
 ]
 
 const open = (p: Page, name: string, kind: 'win' | 'frame', params: Record<string, unknown>) =>
@@ -416,12 +478,58 @@ async function main() {
       return result
     }
     console.log('\ngoods list memory (JS heap after garbage collection):')
-    for (const pages of [1, 40, LIST_GOODS / 20]) {
+    let goodsBeside = 0
+    for (const pages of [1, LIST_ORDERS / 20, 40, LIST_GOODS / 20]) {
       const r = await heap(pages)
+      if (pages === LIST_ORDERS / 20) goodsBeside = r.usedSize
       console.log(
         `  ours after ${String(pages).padEnd(3)} pages: ${String(r.cells).padStart(4)} goods, ${mb(r.usedSize)}`,
       )
     }
+
+    // memory of a long order list ("全部" of the order centre, paged in), beside the goods list of as many goods
+    const orderHeap = async () => {
+      const p = await context.newPage()
+      await p.goto(base + '?bench')
+      await idle(p)
+      const login = (await (
+        await fetch(
+          `${base}api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${DEMO_SHOPPER}` +
+            `&password=${DEMO_PASSWORD}&nonce=${DEV_SETTINGS.guestNonce}&timestamp=${DEV_SETTINGS.fixedTimestamp}` +
+            `&signature=${DEV_SETTINGS.guestSignature}`,
+          { method: 'POST' },
+        )
+      ).json()) as { utoken?: string }
+      if (!login.utoken) throw new Error('the demo shopper could not log in')
+      const t = DEV_SETTINGS.fixedTimestamp
+      const sign = `&nonce=${login.utoken}&timestamp=${t}&signature=${sha1Hex(DEV_SETTINGS.appToken + t + login.utoken)}`
+      await p.evaluate((s) => {
+        localStorage.setItem('tzo_sign', s)
+        localStorage.setItem('tzo_loginStatus', 'loginSuccess')
+      }, sign)
+      await open(p, 'order', 'win', { type: 0 })
+      const cards = p.locator('[data-frame="order_all"] .ord-card')
+      await cards.first().waitFor({ timeout: 15000 })
+      for (let tries = 0; (await cards.count()) < LIST_ORDERS && tries < LIST_ORDERS * 4; tries++) {
+        await p.evaluate(() => {
+          const el = document.querySelector('[data-frame="order_all"] .qh-scroll') as HTMLElement | null
+          el?.scrollTo(0, el.scrollHeight)
+        })
+        await p.waitForTimeout(100)
+      }
+      await idle(p)
+      const result = { cards: await cards.count(), usedSize: await heapOf(context, p) }
+      await p.close()
+      return result
+    }
+    const orders = await orderHeap()
+    const orderRatio = orders.usedSize / goodsBeside
+    console.log('\norder list memory (JS heap after garbage collection):')
+    console.log(
+      `  ours, 全部 paged in:     ${String(orders.cards).padStart(4)} orders, ${mb(orders.usedSize)}` +
+        ` / ${mb(goodsBeside)} for ${LIST_ORDERS} goods = ${orderRatio.toFixed(2)}` +
+        `  (goal ≤ 1.20)  ${orders.cards >= LIST_ORDERS && orderRatio <= 1.2 ? 'met' : 'missed'}`,
+    )
     if (withFloor) {
       const r = await floorHeap()
       console.log(`  floor's list page:      ${String(r.cells).padStart(4)} cells, ${mb(r.usedSize)}`)
