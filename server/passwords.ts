@@ -50,3 +50,28 @@ export const passwords = {
     return (dummy ??= passwords.hash(randomBytes(8).toString('hex')))
   },
 }
+
+/**
+ * The password checks of one server: at most `atOnce` run at a time, so that a flood of guesses leaves the
+ * processor to the shop's other requests; the others wait their turn, and once `waitingMax` wait the queue is
+ * full and a further check should not be asked for.
+ */
+export function checkQueue(atOnce: number, waitingMax: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return {
+    full: () => running >= atOnce && waiting.length >= waitingMax,
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running < atOnce) running++
+      // a finished check hands its place straight to the one waiting longest
+      else await new Promise<void>((resolve) => waiting.push(resolve))
+      try {
+        return await task()
+      } finally {
+        const next = waiting.shift()
+        if (next) next()
+        else running--
+      }
+    },
+  }
+}

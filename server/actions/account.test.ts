@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEV_SETTINGS } from '../../common/settings'
-import { createTestShop, PAY_SECRET, START, type TestShop } from '../../testing/shop'
+import { createTestShop, PAY_SECRET, settle, START, type TestShop } from '../../testing/shop'
 import { addGoods, addUser, DEMO_PASSWORD } from '../../testing/store'
 import { createShopServer, type ShopServer } from '../app'
-import { passwords } from '../passwords'
+import { checkQueue, passwords } from '../passwords'
+import { CHECKS_AT_ONCE, CHECKS_WAITING } from './account'
 import { CLIENT_FREE, clientKey, FORGET_MS, MAX_DELAY_MS, PAIR_FREE } from './login-throttle'
 
 const PHONE = '13800138000'
@@ -248,5 +249,61 @@ describe('checking a password', () => {
     )
     await Promise.all([answered, asked])
     expect(done).toEqual(['list', 'login 1'])
+  })
+})
+
+describe('password checks under a flood', () => {
+  it('run two at a time, the others in the order they came', async () => {
+    const queue = checkQueue(2, 10)
+    const running: number[] = []
+    const started: number[] = []
+    const release: (() => void)[] = []
+    const tasks = Array.from({ length: 5 }, (_, i) =>
+      queue.run(async () => {
+        started.push(i)
+        running.push(i)
+        await new Promise<void>((r) => release.push(r))
+        running.splice(running.indexOf(i), 1)
+        return i
+      }),
+    )
+    await settle()
+    expect(started).toEqual([0, 1])
+    release.shift()!()
+    await settle()
+    expect(started).toEqual([0, 1, 2])
+    expect(running).toEqual([1, 2])
+    while (release.length) {
+      release.shift()!()
+      await settle()
+    }
+    expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3, 4])
+  })
+
+  it('answer a login past the waiting ones with 429 at once, counting nothing against anyone', async () => {
+    const shop = shopWithShopper()
+    const held: (() => void)[] = []
+    vi.spyOn(passwords, 'check').mockImplementation(
+      () => new Promise<boolean>((r) => held.push(() => r(false))),
+    )
+    await passwords.dummyHash()
+    const waiting = Array.from({ length: CHECKS_AT_ONCE + CHECKS_WAITING }, (_, i) =>
+      login(shop.server, `10.0.${i >> 8}.${i & 255}`, WRONG, `1390000${String(i).padStart(4, '0')}`),
+    )
+    await settle()
+    expect(held).toHaveLength(CHECKS_AT_ONCE)
+    const res = await shop.server.app.request(
+      `http://shop.test/api/apiAjax.aspx?ak=denglu&token=qhxzshop&phone=${PHONE}&password=${DEMO_PASSWORD}${guest}`,
+      { method: 'POST' },
+      { incoming: { socket: { remoteAddress: '198.51.100.7' } } },
+    )
+    expect(res.status).toBe(429)
+    expect(await res.json()).toEqual({ msg: '-429' })
+    expect(rows(shop, 'login_failures')).toBe(CHECKS_AT_ONCE + CHECKS_WAITING)
+    for (let done = 0; done < CHECKS_AT_ONCE + CHECKS_WAITING; done++) {
+      while (!held.length) await settle(1)
+      held.shift()!()
+    }
+    expect(new Set(await Promise.all(waiting))).toEqual(new Set(['-2']))
   })
 })

@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import { PHONE_RULE } from '../../common/phone'
-import { anyone, tokenHash, withUser, type ActionTable, type ServerCtx } from '../context'
-import { PASSWORD_MAX, passwords } from '../passwords'
+import { anyone, Refusal, tokenHash, withUser, type ActionTable, type ServerCtx } from '../context'
+import { checkQueue, PASSWORD_MAX, passwords } from '../passwords'
 import { loginThrottle } from './login-throttle'
+
+/**
+ * Password checks one server process runs at a time (two processor cores' worth); a flood of guesses then
+ * takes no more than that from the shop's other requests.
+ */
+export const CHECKS_AT_ONCE = 2
+/** Checks that may wait for their turn (about a second's worth); past them a login is answered 429 at once. */
+export const CHECKS_WAITING = 48
 
 export function accountActions(ctx: ServerCtx): ActionTable {
   const { users } = ctx.store
   const throttle = loginThrottle(ctx.store)
+  const checks = checkQueue(CHECKS_AT_ONCE, CHECKS_WAITING)
 
   return {
     denglu: anyone(async (req) => {
@@ -14,10 +23,13 @@ export function accountActions(ctx: ServerCtx): ActionTable {
       const password = req.get('password') ?? ''
       // what cannot be a shopper's phone number or password is wrong at once: no hash, no count kept of it
       if (!PHONE_RULE.test(phone) || password === '' || password.length > PASSWORD_MAX) return { msg: '-2' }
+      // too many checks waiting already: try again later, and nothing is counted against anyone
+      if (checks.full()) throw new Refusal(429, 'password checks busy')
       // while a wait runs the answer is "-2" at once, whatever the password
       if (!throttle.admit(phone, req.client, req.now)) return { msg: '-2' }
       const user = users.userByPhone(phone)
-      const ok = await passwords.check(password, user?.pwd_hash ?? (await passwords.dummyHash()))
+      const hash = user?.pwd_hash ?? (await passwords.dummyHash())
+      const ok = await checks.run(() => passwords.check(password, hash))
       if (!ok || !user) return { msg: '-2' }
       throttle.held(phone, req.client)
       const utoken = randomBytes(16).toString('hex')
