@@ -576,15 +576,38 @@ async function main() {
   }
 
   try {
-    const { benchCheckout, benchListPages } = await import('../server/bench')
+    const { benchCheckout, benchListPages, benchTwoProcesses, FLOOD_CONCURRENCY } =
+      await import('../server/bench')
     const r = await benchCheckout()
     console.log('\nstand-in server, one process, in-process requests:')
     console.log(`  showorderlist ${r.showorderlist.toFixed(0)} requests/s`)
     console.log(`  addorder      ${r.addorder.toFixed(0)} requests/s`)
+    const line = (l: Awaited<ReturnType<typeof benchListPages>>[number]) =>
+      `${l.perSecond} requests/s, p50 ${l.p50Ms} ms, p99 ${l.p99Ms} ms, ${l.status500} HTTP 500, ` +
+      `${l.non200 - l.status500 + l.unexpected} other failures`
     console.log('\nstand-in server, one process, goods list pages over HTTP with keep-alive:')
     for (const l of await benchListPages()) {
+      console.log(`  concurrency ${String(l.concurrency).padStart(2)}: ${line(l)}`)
+    }
+    const two = await benchTwoProcesses()
+    console.log('\nstand-in server, two processes on one store, over HTTP with keep-alive:')
+    for (const a of two.actions) {
+      for (const l of a.levels) {
+        console.log(`  ${a.action.padEnd(10)} concurrency ${String(l.concurrency).padStart(2)}: ${line(l)}`)
+      }
+    }
+    const all500 = two.actions.reduce((n, a) => n + a.levels.reduce((m, l) => m + l.status500, 0), 0)
+    console.log(`  HTTP 500 in all: ${all500}  (goal 0)  ${all500 === 0 ? 'met' : 'missed'}`)
+    console.log(
+      `\ngoods list at concurrency ${FLOOD_CONCURRENCY} beside floods of login guesses, each for a fresh phone ` +
+        `number from a fresh address (two processes; quiet and flooded stretches in turn):`,
+    )
+    for (const f of two.floods) {
+      const ratio = f.list.p99Ms / f.quiet.p99Ms
       console.log(
-        `  concurrency ${String(l.concurrency).padStart(2)}: ${l.perSecond} pages/s, p50 ${l.p50Ms} ms, p99 ${l.p99Ms} ms, ${l.non200 + l.notAPage} failed`,
+        `  ${f.perSecond} guesses/s: ${f.guesses} sent, ${f.refused} answered "-2", ${f.status500} HTTP 500\n` +
+          `    quiet:   ${line(f.quiet)}\n    flooded: ${line(f.list)}\n` +
+          `    p99 flooded / quiet = ${ratio.toFixed(2)}  (goal ≤ 2.00)  ${ratio <= 2 ? 'met' : 'missed'}`,
       )
     }
   } catch (err) {

@@ -1,17 +1,18 @@
 // Server throughput. Checkout is measured in-process over the action endpoint; the goods list, the busiest
-// action, over HTTP against a real server process, with the load generated in this process.
+// action, over HTTP against a real server process; the goods list, adding to carts and placing orders over
+// HTTP against two server processes on one store, also beside floods of login guesses. The load is generated
+// in this process and goes only to 127.0.0.1.
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { DEV_SETTINGS } from '../common/settings'
 import { sha1Hex } from '../common/sha1'
+import { startServers } from '../testing/processes'
 import { withBuyers } from '../testing/shop'
-import { addAddress } from '../testing/store'
+import { addAddress, addUser, sessionFor } from '../testing/store'
 import { DEMO_PASSWORD, DEMO_SHOPPER, DEMO_AGENT, seedShop } from './seed/seed'
 import { migrate } from './store/schema'
 
@@ -61,10 +62,12 @@ export interface LoadLevel {
   perSecond: number
   p50Ms: number
   p99Ms: number
+  /** answers with HTTP status 500 */
+  status500: number
   /** answers with another HTTP status than 200 */
   non200: number
-  /** answers with status 200 that are no goods page */
-  notAPage: number
+  /** answers with status 200 that are not what the action answers when it does its work */
+  unexpected: number
 }
 
 export interface ListPagesOptions {
@@ -79,21 +82,15 @@ export interface ListPagesOptions {
 const MAX_REQUESTS = 2_000_000
 const WARM_UP_MS = 500
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
-
-function post(agent: Agent, port: number, path: string): Promise<{ status: number; body: string }> {
+function post(
+  agent: Agent,
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-length': 0 } },
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-length': 0, ...headers } },
       (res) => {
         let body = ''
         res.setEncoding('utf8')
@@ -105,21 +102,6 @@ function post(agent: Agent, port: number, path: string): Promise<{ status: numbe
     req.on('error', fail)
     req.end()
   })
-}
-
-async function waitReady(port: number, child: ChildProcess) {
-  const until = Date.now() + 60_000
-  const agent = new Agent({ keepAlive: false })
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      if ((await post(agent, port, '/api/apiAjax.aspx?ak=doindexpic')).status === 200) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start')
 }
 
 /** The list requests of a browsing crowd: every query of the goods list, as guest, shopper and agent. */
@@ -199,54 +181,104 @@ class Connection {
   }
 }
 
-async function level(port: number, paths: string[], concurrency: number, ms: number): Promise<LoadLevel> {
-  const host = `127.0.0.1:${port}`
-  const connections = Array.from({ length: concurrency }, () => new Connection(port))
-  const latencies = new Float64Array(MAX_REQUESTS)
+/** What one level of load sends and counts as done: the path of each request and the answers it expects. */
+interface Load {
+  /** ports of the server processes on 127.0.0.1; connections go to them in turn */
+  ports: number[]
+  /** the path of the n-th request of a connection */
+  path: (connection: number, n: number) => string
+  /** an answer with status 200 that is the action's work done */
+  ok: (body: string) => boolean
+}
+
+/** What a stretch of load brought back. */
+interface Sample {
+  latencies: number[]
+  elapsedMs: number
+  status500: number
+  non200: number
+  unexpected: number
+}
+
+const newSample = (): Sample => ({ latencies: [], elapsedMs: 0, status500: 0, non200: 0, unexpected: 0 })
+
+/** Keep-alive connections of one load, spread over its server processes, each with its next request. */
+function crowd(load: Load, concurrency: number) {
+  return Array.from({ length: concurrency }, (_, i) => {
+    const port = load.ports[i % load.ports.length]
+    return { connection: new Connection(port), host: `127.0.0.1:${port}`, next: i * 7 }
+  })
+}
+
+/**
+ * Every connection sends one request after the other for `ms`; what comes back goes into `sample` (none
+ * while warming up).
+ */
+async function drive(load: Load, connections: ReturnType<typeof crowd>, ms: number, sample: Sample | null) {
+  const started = performance.now()
+  const until = started + ms
   let sent = 0
-  let recorded = 0
-  let non200 = 0
-  let notAPage = 0
-  let measuring = false
-  let until = performance.now() + WARM_UP_MS
-  const worker = async (n: number) => {
-    const connection = connections[n]
-    let i = n * 7
-    while (performance.now() < until && sent < MAX_REQUESTS) {
-      sent++
-      const path = paths[i++ % paths.length]
-      const started = performance.now()
-      const { status, body } = await connection.send(host, path)
-      if (!measuring) continue
-      latencies[recorded++] = performance.now() - started
-      if (status !== 200) non200++
-      else if (!body.startsWith('{"msg":"5","list":[')) notAPage++
-    }
+  await Promise.all(
+    connections.map(async (c, i) => {
+      while (performance.now() < until && sent < MAX_REQUESTS) {
+        sent++
+        const path = load.path(i, c.next++)
+        const at = performance.now()
+        const { status, body } = await c.connection.send(c.host, path)
+        if (!sample) continue
+        sample.latencies.push(performance.now() - at)
+        if (status === 500) sample.status500++
+        if (status !== 200) sample.non200++
+        else if (!load.ok(body)) sample.unexpected++
+      }
+    }),
+  )
+  if (sample) sample.elapsedMs += performance.now() - started
+}
+
+function summary(concurrency: number, s: Sample): LoadLevel {
+  const sorted = Float64Array.from(s.latencies).sort()
+  const n = sorted.length
+  const at = (q: number) => Math.round(sorted[Math.min(n - 1, Math.floor(q * n))] * 1000) / 1000
+  return {
+    concurrency,
+    requests: n,
+    perSecond: Math.round((n * 1000) / s.elapsedMs),
+    p50Ms: at(0.5),
+    p99Ms: at(0.99),
+    status500: s.status500,
+    non200: s.non200,
+    unexpected: s.unexpected,
   }
-  const all = () => Promise.all(connections.map((_, n) => worker(n)))
+}
+
+async function level(load: Load, concurrency: number, ms: number): Promise<LoadLevel> {
+  const connections = crowd(load, concurrency)
   try {
-    await all()
-    measuring = true
-    sent = 0
-    const started = performance.now()
-    until = started + ms
-    await all()
-    const elapsed = performance.now() - started
-    const sorted = latencies.subarray(0, recorded).sort()
-    const at = (q: number) =>
-      Math.round(sorted[Math.min(recorded - 1, Math.floor(q * recorded))] * 1000) / 1000
-    return {
-      concurrency,
-      requests: recorded,
-      perSecond: Math.round((recorded * 1000) / elapsed),
-      p50Ms: at(0.5),
-      p99Ms: at(0.99),
-      non200,
-      notAPage,
-    }
+    await drive(load, connections, WARM_UP_MS, null)
+    const sample = newSample()
+    await drive(load, connections, ms, sample)
+    return summary(concurrency, sample)
   } finally {
-    for (const c of connections) c.close()
+    for (const c of connections) c.connection.close()
   }
+}
+
+const GUEST = `&nonce=${DEV_SETTINGS.guestNonce}&timestamp=${DEV_SETTINGS.fixedTimestamp}&signature=${DEV_SETTINGS.guestSignature}`
+const isPage = (body: string) => body.startsWith('{"msg":"5","list":[')
+
+/** A seeded demo store in a temporary folder, its categories and goods counted. */
+function demoStore(prefix: string) {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  const file = join(dir, 'shop.db')
+  const db = new Database(file)
+  migrate(db)
+  seedShop(db, Date.now())
+  const categories = (
+    db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id').all() as { id: number }[]
+  ).map((r) => r.id)
+  const goods = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
+  return { dir, file, db, categories, goods }
 }
 
 /**
@@ -256,47 +288,19 @@ async function level(port: number, paths: string[], concurrency: number, ms: num
  */
 export async function benchListPages(options: ListPagesOptions = {}): Promise<LoadLevel[]> {
   const seconds = options.seconds ?? 3
-  const dir = mkdtempSync(join(tmpdir(), 'qh-bench-list-'))
-  const file = join(dir, 'shop.db')
-  const db = new Database(file)
-  migrate(db)
-  seedShop(db, Date.now())
-  const categories = (
-    db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id').all() as { id: number }[]
-  ).map((r) => r.id)
-  const goods = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
-  db.close()
-
-  const port = options.port ?? (await freePort())
-  const env: Record<string, string> = {}
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('SHOP_')) env[k] = v
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: {
-      ...env,
-      SHOP_DB: file,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SHOP_QUIET: '1',
-      SHOP_DIST: join(dir, 'none'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
-  }
-  process.once('exit', stop)
+  const store = demoStore('qh-bench-list-')
+  store.db.close()
+  const fleet = await startServers(store.file, 1, {}, options.port ? [options.port] : [])
+  const port = fleet.servers[0].port
   try {
-    await waitReady(port, child)
     const agent = new Agent({ keepAlive: true })
     const s = DEV_SETTINGS
-    const guest = `&nonce=${s.guestNonce}&timestamp=${s.fixedTimestamp}&signature=${s.guestSignature}`
     const ask = async (path: string) =>
       JSON.parse((await post(agent, port, path)).body) as Record<string, any>
-    const suffixes = [guest]
+    const suffixes = [GUEST]
     for (const phone of [DEMO_SHOPPER, DEMO_AGENT]) {
       const login = await ask(
-        `/api/apiAjax.aspx?ak=denglu&token=${s.clientToken}&phone=${phone}&password=${DEMO_PASSWORD}${guest}`,
+        `/api/apiAjax.aspx?ak=denglu&token=${s.clientToken}&phone=${phone}&password=${DEMO_PASSWORD}${GUEST}`,
       )
       if (login.msg !== '1') throw new Error(`login of ${phone} answered ${login.msg}`)
       const u = String(login.utoken)
@@ -309,13 +313,178 @@ export async function benchListPages(options: ListPagesOptions = {}): Promise<Lo
       await ask(`/api/apiAjax.aspx?ak=shoucang&token=${s.clientToken}&wpid=${id}${suffixes[1]}`)
     }
     agent.destroy()
-    const paths = listPaths(suffixes, categories, Math.ceil(goods / 20))
+    const paths = listPaths(suffixes, store.categories, Math.ceil(store.goods / 20))
+    const load: Load = { ports: [port], path: (_, n) => paths[n % paths.length], ok: isPage }
     const results: LoadLevel[] = []
-    for (const c of options.levels ?? [1, 16, 64]) results.push(await level(port, paths, c, seconds * 1000))
+    for (const c of options.levels ?? [1, 16, 64]) results.push(await level(load, c, seconds * 1000))
     return results
   } finally {
-    stop()
-    process.removeListener('exit', stop)
-    rmSync(dir, { recursive: true, force: true })
+    await fleet.stop()
+    rmSync(store.dir, { recursive: true, force: true })
+  }
+}
+
+export interface TwoProcessOptions {
+  /** seconds of measurement per level and action, after a short warm-up */
+  seconds?: number
+  levels?: number[]
+  /** login guesses per second of each flood */
+  floods?: number[]
+  /** ports of the two server processes; free ones when not given */
+  ports?: number[]
+}
+
+export interface FloodResult {
+  /** login guesses per second sent, each for a fresh phone number from a fresh address */
+  perSecond: number
+  guesses: number
+  /** guesses answered "-2", as a wrong password is */
+  refused: number
+  status500: number
+  /** the goods list in the stretches without the flood, taken in turn with those beside it */
+  quiet: LoadLevel
+  /** the goods list beside the flood */
+  list: LoadLevel
+}
+
+export interface TwoProcessResult {
+  actions: { action: string; levels: LoadLevel[] }[]
+  floods: FloodResult[]
+}
+
+/** Connections of the goods list while the quiet and the flooded p99 are measured. */
+export const FLOOD_CONCURRENCY = 16
+/** Quiet and flooded stretches taken in turn for each flood. */
+const FLOOD_ROUNDS = 4
+
+/**
+ * Sends login guesses at `perSecond` until `stop` resolves, each for a fresh, well-formed phone number and
+ * from a fresh address (told by X-Forwarded-For to the servers, which trust this machine as their proxy), so
+ * that none is cut short by the throttle and every one costs a password check.
+ */
+async function flood(ports: number[], perSecond: number, stop: Promise<void>) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+  const answers: Promise<void>[] = []
+  let guesses = 0
+  let refused = 0
+  let status500 = 0
+  let running = true
+  void stop.then(() => (running = false))
+  const started = performance.now()
+  while (running) {
+    const due = started + (guesses * 1000) / perSecond
+    const wait = due - performance.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    if (!running) break
+    const n = guesses++
+    const phone = '139' + String(10_000_000 + ((n * 7919) % 90_000_000)).padStart(8, '0')
+    const from = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
+    const path = `/api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${phone}&password=guess${n}${GUEST}`
+    answers.push(
+      post(agent, ports[n % ports.length], path, { 'x-forwarded-for': from }).then(({ status, body }) => {
+        if (status === 500) status500++
+        else if (body === '{"msg":"-2"}') refused++
+      }),
+    )
+  }
+  await Promise.allSettled(answers)
+  agent.destroy()
+  return { guesses, refused, status500 }
+}
+
+/**
+ * Two server processes on one seeded demo store, over HTTP on 127.0.0.1 with keep-alive: requests per second,
+ * p50, p99 and HTTP 500s of the goods list, adding to carts and placing orders at each level of concurrency;
+ * then the goods list's p99 quiet and beside floods of login guesses.
+ */
+export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promise<TwoProcessResult> {
+  const ms = (options.seconds ?? 2) * 1000
+  const store = demoStore('qh-bench-two-')
+  const { db } = store
+  // shoppers of their own with addresses, and stock that lasts
+  db.prepare('UPDATE specs SET stock = 100000000').run()
+  const spec = db.prepare('SELECT id, goods_id FROM specs ORDER BY id LIMIT 1').get() as {
+    id: number
+    goods_id: number
+  }
+  const shoppers = Array.from({ length: 64 }, (_, i) => {
+    const id = addUser(db, `1370000${String(i).padStart(4, '0')}`)
+    return { suffix: sessionFor(db, id), addressid: addAddress(db, id) }
+  })
+  db.close()
+  const fleet = await startServers(store.file, 2, { SHOP_TRUSTED_PROXY: '127.0.0.1' }, options.ports)
+  const ports = fleet.servers.map((s) => s.port)
+  try {
+    const token = `&token=${DEV_SETTINGS.clientToken}`
+    const pages = listPaths(
+      [GUEST, ...shoppers.slice(0, 2).map((s) => s.suffix)],
+      store.categories,
+      Math.ceil(store.goods / 20),
+    )
+    const list: Load = { ports, path: (_, n) => pages[n % pages.length], ok: isPage }
+    const loads: [string, Load][] = [
+      ['domalllist', list],
+      [
+        'joincar',
+        {
+          ports,
+          path: (c) =>
+            `/api/apiAjax.aspx?ak=joincar${token}&wpid=${spec.goods_id}&wsid=${spec.id}&number=1${shoppers[c].suffix}`,
+          ok: (body) => body === '{"msg":"8"}',
+        },
+      ],
+      [
+        'addorder',
+        {
+          ports,
+          path: (c) =>
+            `/api/apiAjax.aspx?ak=addorder&wpid=${spec.goods_id}&wsid=${spec.id}&number=1` +
+            `&addressid=${shoppers[c].addressid}&orderpaytype=${1 + (c % 2)}${shoppers[c].suffix}`,
+          ok: (body) => body.startsWith('{"msg":"21"'),
+        },
+      ],
+    ]
+    const actions: TwoProcessResult['actions'] = []
+    for (const [action, load] of loads) {
+      const levels: LoadLevel[] = []
+      for (const c of options.levels ?? [1, 16, 64]) levels.push(await level(load, c, ms))
+      actions.push({ action, levels })
+    }
+    // quiet and flooded stretches in turn, so that whatever else the machine does weighs on both alike
+    const floods: FloodResult[] = []
+    const connections = crowd(list, FLOOD_CONCURRENCY)
+    try {
+      await drive(list, connections, WARM_UP_MS, null)
+      for (const perSecond of options.floods ?? [25, 100]) {
+        const quiet = newSample()
+        const beside = newSample()
+        const sent = { guesses: 0, refused: 0, status500: 0 }
+        for (let round = 0; round < FLOOD_ROUNDS; round++) {
+          await drive(list, connections, ms / FLOOD_ROUNDS, quiet)
+          let stop = () => {}
+          const flooding = flood(ports, perSecond, new Promise<void>((r) => (stop = r)))
+          // the flood runs a moment before the list is measured beside it
+          await new Promise((r) => setTimeout(r, 200))
+          await drive(list, connections, ms / FLOOD_ROUNDS, beside)
+          stop()
+          const f = await flooding
+          sent.guesses += f.guesses
+          sent.refused += f.refused
+          sent.status500 += f.status500
+        }
+        floods.push({
+          perSecond,
+          ...sent,
+          quiet: summary(FLOOD_CONCURRENCY, quiet),
+          list: summary(FLOOD_CONCURRENCY, beside),
+        })
+      }
+    } finally {
+      for (const c of connections) c.connection.close()
+    }
+    return { actions, floods }
+  } finally {
+    await fleet.stop()
+    rmSync(store.dir, { recursive: true, force: true })
   }
 }

@@ -6,15 +6,35 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
+function bindable(port: number): Promise<number | null> {
+  return new Promise((done) => {
     const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
+    probe.once('error', () => done(null))
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: got } = probe.address() as { port: number }
+      probe.close(() => done(got))
     })
   })
+}
+
+/**
+ * A port on 127.0.0.1 that is free now: one of the range TEST_PORTS ("8650-8699") names when it is set, from a
+ * random place in it, otherwise one the system picks.
+ */
+export async function freePort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.TEST_PORTS ?? '')
+  if (!range) {
+    const port = await bindable(0)
+    if (port === null) throw new Error('no free port')
+    return port
+  }
+  const [from, to] = [Number(range[1]), Number(range[2])]
+  const start = Math.floor(Math.random() * (to - from + 1))
+  for (let i = 0; i <= to - from; i++) {
+    const port = from + ((start + i) % (to - from + 1))
+    if ((await bindable(port)) !== null) return port
+  }
+  throw new Error(`no free port in ${from}-${to}`)
 }
 
 export interface ServerProcess {
@@ -50,8 +70,7 @@ export async function startServers(
     for (const s of servers) if (s.alive()) s.child.kill('SIGKILL')
   }
   process.once('exit', kill)
-  for (let i = 0; i < count; i++) {
-    const port = ports[i] ?? (await freePort())
+  const spawnOne = (port: number): ServerProcess => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: {
@@ -73,7 +92,21 @@ export async function startServers(
       rest = lines.pop() ?? ''
       out.push(...lines)
     })
-    servers.push({ port, child, out, alive: () => child.exitCode === null && child.signalCode === null })
+    return { port, child, out, alive: () => child.exitCode === null && child.signalCode === null }
+  }
+  // a port found free may be taken before the process binds it: a process that ends before it is ready is
+  // started again on another port, unless the port was given
+  const startOne = async (i: number): Promise<void> => {
+    for (let attempt = 0; ; attempt++) {
+      const s = spawnOne(ports[i] ?? (await freePort()))
+      servers[i] = s
+      try {
+        await waitReady(s)
+        return
+      } catch (err) {
+        if (s.alive() || ports[i] !== undefined || attempt >= 4) throw err
+      }
+    }
   }
   const stop = async () => {
     const exits = servers.map((s) => (s.alive() ? new Promise((r) => s.child.once('exit', r)) : null))
@@ -83,7 +116,7 @@ export async function startServers(
     process.removeListener('exit', kill)
   }
   try {
-    await Promise.all(servers.map(waitReady))
+    await Promise.all(Array.from({ length: count }, (_, i) => startOne(i)))
   } catch (err) {
     await stop()
     throw err
@@ -91,17 +124,13 @@ export async function startServers(
   return { servers, stop }
 }
 
+/** Waits for the process's own word that it listens: an answer on the port could come from another one. */
 async function waitReady(s: ServerProcess) {
   const until = Date.now() + 60_000
   while (Date.now() < until) {
+    if (s.out.some((l) => l.includes('is ready at'))) return
     if (!s.alive()) throw new Error(`server on ${s.port} exited with ${s.child.exitCode}`)
-    try {
-      const res = await fetch(`http://127.0.0.1:${s.port}/api/apiAjax.aspx?ak=doindexpic`, { method: 'POST' })
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
+    await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error(`server on ${s.port} did not start`)
 }
