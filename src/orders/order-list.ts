@@ -263,7 +263,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
       if (question !== null && !(await platform.confirm(question))) return
       const a = await request()
       if (!a.ok || !ctx.open) return
-      if (a.msg === success) {
+      if (codeIs(a, success)) {
         platform.toast(toast, middle)
         run(reaction.ok)
       } else run(reaction.other)
