@@ -140,20 +140,29 @@ describe('bodies that cannot be read', () => {
 describe('body limits', () => {
   const ids = (n: number) => Array.from({ length: n }, (_, i) => i + 1).join(',')
 
-  it('refuses 150,000 favourite ids in a 939 KB body with 413 and keeps the favourites', async () => {
+  it.each([
+    ['favourite', 'shoucang', 'wpid'],
+    ['cart row', 'delcart', 'wcid'],
+  ])('refuses 150,000 %s ids in a body of over 900 KB with 413 and changes nothing', async (_, ak, name) => {
     const shop = withBuyers()
     shop.db
       .prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, 0)')
       .run(shop.alice, shop.goods.id)
-    const body = `token=qhxzshop&wpid=${ids(150_000)}`
+    shop.db
+      .prepare(
+        'INSERT INTO cart (id, user_id, goods_id, spec_id, count, created_at) VALUES (1, ?, ?, ?, 1, 0)',
+      )
+      .run(shop.alice, shop.goods.id, shop.spec)
+    const body = `token=qhxzshop&${name}=${ids(150_000)}`
     expect(body.length).toBeGreaterThan(900_000)
     const res = await shop.server.app.request(
-      'http://shop.test/api/apiAjax.aspx?ak=shoucang' + shop.suffix.alice,
+      `http://shop.test/api/apiAjax.aspx?ak=${ak}` + shop.suffix.alice,
       form(body),
     )
     expect(res.status).toBe(413)
     expect(await res.json()).toEqual({ msg: '-413' })
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 1 })
+    const count = (table: string) => shop.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    expect([count('favourites'), count('cart')]).toEqual([1, 1])
   })
 
   /** A body that says nothing of its length and comes in pieces, as a chunked upload does. */
