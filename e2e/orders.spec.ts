@@ -336,6 +336,26 @@ test.describe('orders on a bad day', () => {
     await expect(all.getByRole('status')).toHaveCount(0)
   })
 
+  test('a first page that never comes keeps the cover and the busy indicator, and the back arrow still leaves', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await login(page)
+    await page.route('**/apiAjax.aspx?*', (route) =>
+      actionOf(route.request().url()) === 'myorderlist' ? route.abort('timedout') : route.fallback(),
+    )
+    const centre = await openOrders(page)
+    const all = list(page, 'order_all')
+    await expect(all.locator('.ord-list')).toBeVisible()
+    await page.waitForTimeout(800)
+    await expect(all.locator('.qh-cover')).toHaveCount(1)
+    await expect(page.locator('.van-toast').getByText('加载中...')).toBeVisible()
+    await centre.getByRole('button', { name: '返回' }).click()
+    await expect(centre).toHaveCount(0)
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    await expect(frame(page, 'my')).toBeVisible()
+  })
+
   test('two quick taps on 取消订单 and on 确认收货 ask once and send once', async ({ page, shop }) => {
     await openApp(page)
     await login(page)
@@ -365,7 +385,7 @@ test.describe('orders on a bad day', () => {
     expect(sent).toEqual(['0', '5'])
   })
 
-  test('the back key closes the question first, then the order centre; from logistics it goes back to the list', async ({
+  test('the back key closes the question first, gives up a payment, goes back from logistics to the list, then closes the order centre', async ({
     page,
     shop,
   }) => {
@@ -383,6 +403,16 @@ test.describe('orders on a bad day', () => {
     await expect(page.getByText('确定取消订单吗？')).toBeHidden()
     await expect(centre).toBeVisible()
     await expect(card(all, '待付款')).toHaveCount(1)
+
+    // the payment app in front takes the back key: the payment is given up and the list loads again
+    const asked = countPages(page)
+    await card(all, '待付款').getByRole('button', { name: '待付款' }).click()
+    await expect(page.locator('iframe.qh-pay-sandbox')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
+    await expect(centre).toBeVisible()
+    await expect(card(all, '待付款')).toHaveCount(1)
+    await expect.poll(() => asked).toContain(':1')
 
     await card(all, '已完成').getByRole('button', { name: '查看物流' }).click()
     const logistics = frame(page, 'logistics')

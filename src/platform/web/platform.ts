@@ -3,7 +3,6 @@ import { createStack } from './stack'
 import { createUi } from './ui'
 import { createBackKey } from './back-key'
 import { createNetworkBanner } from './network'
-import { createPayments } from './pay'
 import { createCamera } from './camera'
 import { retrying } from '../retry'
 import { TAP_CLICK_MS } from '../tap'
@@ -61,7 +60,10 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   const stack = createStack()
   const backKey = createBackKey(stack)
   const ui = createUi({ popup: backKey.popup })
-  const payments = createPayments(serverBase)
+  // the payment apps' sandbox pages are wanted only at a payment
+  const loadPayments = retrying(() =>
+    import('./pay').then((m) => m.createPayments(serverBase, backKey.popup)),
+  )
   const network = createNetworkBanner({
     online: () => navigator.onLine,
     rebuildTop: () => stack.rebuildTop(),
@@ -171,8 +173,8 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       shareWebpage: notYet('WeChat share (wechat.shareWebpage)'),
       shareImage: notYet('WeChat share (wechat.shareImage)'),
     },
-    wxPay: { pay: (req) => payments.wxpay(req) },
-    alipay: { pay: (text) => payments.alipay(text) },
+    wxPay: { pay: (req) => loadPayments().then((p) => p.wxpay(req)) },
+    alipay: { pay: (text) => loadPayments().then((p) => p.alipay(text)) },
     camera: createCamera(),
     cropper: {
       open: notYet('The picture cropper (cropper.open)'),
