@@ -410,7 +410,7 @@ async function main() {
     // a screen's own chunk is named after its view; the rest is shared (Vant's toast, pickers, helpers)
     const views = new Map(
       [
-        ...readFileSync('src/screens.ts', 'utf8').matchAll(
+        ...readFileSync('src/screen-chunks.ts', 'utf8').matchAll(
           /'?([\w-]+)'?: lazy\(\(\) => import\('.*\/(\w+)\.vue'\)\)/g,
         ),
       ].map((m) => [m[1], m[2]] as [string, string]),

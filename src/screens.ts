@@ -10,87 +10,22 @@ const firstScreen: Record<string, Component> = {
   home: HomeView,
 }
 
-interface LazyScreen {
-  /** the view, once its chunk has been loaded */
-  atHand(): Component | undefined
-  /** loads the chunk; a load that fails is tried afresh by the next call */
-  load(): Promise<Component>
-}
-
-function lazy(chunk: () => Promise<{ default: Component }>): LazyScreen {
-  let view: Component | undefined
-  return {
-    atHand: () => view,
-    load: retrying(() => chunk().then((m) => (view = m.default))),
-  }
-}
-
-const chunks: Record<string, LazyScreen> = {
-  sort: lazy(() => import('./catalogue/SortView.vue')),
-  cart: lazy(() => import('./checkout/CartView.vue')),
-  my: lazy(() => import('./account/MyView.vue')),
-  login: lazy(() => import('./account/LoginView.vue')),
-  setting: lazy(() => import('./account/SettingView.vue')),
-  list: lazy(() => import('./catalogue/ListView.vue')),
-  'goods-detail': lazy(() => import('./catalogue/GoodsDetailView.vue')),
-  'order-confirm': lazy(() => import('./checkout/OrderConfirmView.vue')),
-  coupon: lazy(() => import('./checkout/CouponView.vue')),
-  'coupon-choice': lazy(() => import('./checkout/CouponChoiceView.vue')),
-  manageaddress: lazy(() => import('./checkout/AddressListView.vue')),
-  'address-confirm': lazy(() => import('./checkout/AddressConfirmView.vue')),
-  address: lazy(() => import('./checkout/AddressFormView.vue')),
-  editress: lazy(() => import('./checkout/AddressEditView.vue')),
-  'order-detail-nopay': lazy(() => import('./orders/OrderDetailNopayView.vue')),
-  'order-detail-nosend': lazy(() => import('./orders/OrderDetailNosendView.vue')),
-  'order-detail-noaccept': lazy(() => import('./orders/OrderDetailNoacceptView.vue')),
-  'order-detail-complete': lazy(() => import('./orders/OrderDetailCompleteView.vue')),
-  'order-detail-cancel': lazy(() => import('./orders/OrderDetailCancelView.vue')),
-  'order-detail-refund': lazy(() => import('./orders/OrderDetailRefundView.vue')),
-  logistics: lazy(() => import('./orders/LogisticsView.vue')),
-  'refund-apply': lazy(() => import('./orders/RefundApplyView.vue')),
-  'refund-detail': lazy(() => import('./orders/RefundDetailView.vue')),
-  order: lazy(() => import('./orders/OrderCentreView.vue')),
-  order_all: lazy(() => import('./orders/OrderListAllView.vue')),
-  order_nopay: lazy(() => import('./orders/OrderListNopayView.vue')),
-  order_nosend: lazy(() => import('./orders/OrderListNosendView.vue')),
-  order_noaccept: lazy(() => import('./orders/OrderListNoacceptView.vue')),
-  order_complete: lazy(() => import('./orders/OrderListCompleteView.vue')),
-  order_refund: lazy(() => import('./orders/OrderListRefundView.vue')),
-}
-
-/**
- * Screens that come with a later release, by the title their header will carry. Until then they show that
- * title and a line saying they come soon.
- */
-const comingSoon: Record<string, string> = {
-  signup: '注册',
-  bindphone: '修改密码',
-  resetpwd: '重置密码',
-  changepwd: '修改密码',
-  wxphone: '绑定手机',
-  personinfo: '个人资料',
-  recommender: '填写邀请码',
-  recommend: '推客中心',
-  talking: '客服',
-  service: '在线客服',
-  feedback: '意见反馈',
-  about: '关于桐舟',
-  notice: '消息通知',
-  collection: '我的收藏',
-}
+const table = retrying(() => import('./screen-chunks'))
+const loaded = new Map<string, Component>()
 
 /** The screen of a name as soon as it is at hand (first screen, or a chunk loaded before); else undefined. */
 export function screenAtHand(name: string): Component | undefined {
-  if (Object.hasOwn(firstScreen, name)) return firstScreen[name]
-  return hasChunk(name) ? chunks[name].atHand() : undefined
+  return Object.hasOwn(firstScreen, name) ? firstScreen[name] : loaded.get(name)
 }
 
-/** The screen has a chunk of its own (loaded or not). */
-export const hasChunk = (name: string): boolean => Object.hasOwn(chunks, name)
-
-/** The title of a screen that comes with a later release; undefined for the others. */
-export const comingSoonTitle = (name: string): string | undefined =>
-  Object.hasOwn(comingSoon, name) ? comingSoon[name] : undefined
-
-/** Loads a screen's chunk; a load that fails is tried afresh by the next call. */
-export const loadScreen = (name: string): Promise<Component> => chunks[name].load()
+/**
+ * Loads a screen's chunk: its view, or the title of a screen that comes with a later release (empty for a
+ * name nobody knows). A load that fails is tried afresh by the next call.
+ */
+export async function loadScreen(name: string): Promise<{ view: Component } | { soon: string }> {
+  const { chunks, comingSoon } = await table()
+  if (!Object.hasOwn(chunks, name)) return { soon: Object.hasOwn(comingSoon, name) ? comingSoon[name] : '' }
+  const view = await chunks[name]()
+  loaded.set(name, view)
+  return { view }
+}

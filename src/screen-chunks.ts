@@ -1,0 +1,62 @@
+import type { Component } from 'vue'
+import { retrying } from './platform/retry'
+
+// Every screen but the first one, by its window or frame name: each is a chunk of its own, loaded when it is
+// first opened. This table is a chunk of its own too, so the first screen does not carry an entry per screen.
+
+/** A screen's chunk; a load that fails is tried afresh by the next call. */
+const lazy = (chunk: () => Promise<{ default: Component }>) => retrying(() => chunk().then((m) => m.default))
+
+export const chunks: Record<string, () => Promise<Component>> = {
+  sort: lazy(() => import('./catalogue/SortView.vue')),
+  cart: lazy(() => import('./checkout/CartView.vue')),
+  my: lazy(() => import('./account/MyView.vue')),
+  login: lazy(() => import('./account/LoginView.vue')),
+  setting: lazy(() => import('./account/SettingView.vue')),
+  list: lazy(() => import('./catalogue/ListView.vue')),
+  'goods-detail': lazy(() => import('./catalogue/GoodsDetailView.vue')),
+  'order-confirm': lazy(() => import('./checkout/OrderConfirmView.vue')),
+  coupon: lazy(() => import('./checkout/CouponView.vue')),
+  'coupon-choice': lazy(() => import('./checkout/CouponChoiceView.vue')),
+  manageaddress: lazy(() => import('./checkout/AddressListView.vue')),
+  'address-confirm': lazy(() => import('./checkout/AddressConfirmView.vue')),
+  address: lazy(() => import('./checkout/AddressFormView.vue')),
+  editress: lazy(() => import('./checkout/AddressEditView.vue')),
+  'order-detail-nopay': lazy(() => import('./orders/OrderDetailNopayView.vue')),
+  'order-detail-nosend': lazy(() => import('./orders/OrderDetailNosendView.vue')),
+  'order-detail-noaccept': lazy(() => import('./orders/OrderDetailNoacceptView.vue')),
+  'order-detail-complete': lazy(() => import('./orders/OrderDetailCompleteView.vue')),
+  'order-detail-cancel': lazy(() => import('./orders/OrderDetailCancelView.vue')),
+  'order-detail-refund': lazy(() => import('./orders/OrderDetailRefundView.vue')),
+  logistics: lazy(() => import('./orders/LogisticsView.vue')),
+  'refund-apply': lazy(() => import('./orders/RefundApplyView.vue')),
+  'refund-detail': lazy(() => import('./orders/RefundDetailView.vue')),
+  order: lazy(() => import('./orders/OrderCentreView.vue')),
+  order_all: lazy(() => import('./orders/OrderListAllView.vue')),
+  order_nopay: lazy(() => import('./orders/OrderListNopayView.vue')),
+  order_nosend: lazy(() => import('./orders/OrderListNosendView.vue')),
+  order_noaccept: lazy(() => import('./orders/OrderListNoacceptView.vue')),
+  order_complete: lazy(() => import('./orders/OrderListCompleteView.vue')),
+  order_refund: lazy(() => import('./orders/OrderListRefundView.vue')),
+}
+
+/**
+ * Screens that come with a later release, by the title their header will carry. Until then they show that
+ * title and a line saying they come soon.
+ */
+export const comingSoon: Record<string, string> = {
+  signup: '注册',
+  bindphone: '修改密码',
+  resetpwd: '重置密码',
+  changepwd: '修改密码',
+  wxphone: '绑定手机',
+  personinfo: '个人资料',
+  recommender: '填写邀请码',
+  recommend: '推客中心',
+  talking: '客服',
+  service: '在线客服',
+  feedback: '意见反馈',
+  about: '关于桐舟',
+  notice: '消息通知',
+  collection: '我的收藏',
+}
