@@ -200,6 +200,21 @@ describe('body limits', () => {
       else expect([200, 403, 404]).toContain(res.status)
     }
   })
+  it.each([
+    ['declared', false],
+    ['streamed', true],
+  ])('hold for the other routes at 2 MB, %s', async (_, chunked) => {
+    const { send, lines } = logged()
+    const bytes = 2 * 1024 * 1024 + 1
+    const res = await send('/admin/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: chunked ? streamed(bytes) : 'password='.padEnd(bytes, 'a'),
+      duplex: 'half',
+    } as RequestInit)
+    expect(res.status).toBe(413)
+    expect(lines).toEqual(['POST /admin/login status=413'])
+  })
 })
 
 describe('search texts', () => {

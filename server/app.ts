@@ -1,4 +1,6 @@
 import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { HTTPException } from 'hono/http-exception'
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha1Hex } from '../common/sha1'
@@ -26,7 +28,7 @@ import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
 import { mountAdmin, type AdminOptions } from './admin/mount'
 import { logField, logText } from './log'
-import { bodyLimitOf, clientAddress, readForm, type Form } from './requests'
+import { bodyLimitOf, clientAddress, PICTURE_BODY_LIMIT, readForm, type Form } from './requests'
 
 export interface ShopServerOptions {
   db: Database.Database
@@ -145,18 +147,31 @@ export function createShopServer(options: ShopServerOptions) {
   const app = new Hono()
 
   app.onError((err, c) => {
+    // a refusal a route threw on purpose is its answer
+    if (err instanceof HTTPException) return err.getResponse()
     log?.(
       `${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=500 reason=${logText(err.message)}`,
     )
     return c.json({ msg: '-500' }, 500)
   })
-  // every refused request outside the action endpoint, which writes its own lines, leaves a line too
+  // every refused request outside the routes that write their own lines leaves a line too
   app.use(async (c, next) => {
     await next()
-    if (c.res.status === 400 && !SELF_LOGGED.test(new URL(c.req.url).pathname)) {
-      log?.(`${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=400`)
+    const status = c.res.status
+    if ((status === 400 || status === 413) && !SELF_LOGGED.test(new URL(c.req.url).pathname)) {
+      log?.(`${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=${status}`)
     }
   })
+  // the routes that do not read their bodies within limits of their own take none over 2 MB
+  const otherBodies = bodyLimit({
+    maxSize: PICTURE_BODY_LIMIT,
+    onError: (c) => c.json({ msg: '-413' }, 413),
+  })
+  app.use((c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' || SELF_LOGGED.test(new URL(c.req.url).pathname)
+      ? next()
+      : otherBodies(c, next),
+  )
 
   const endpoint = async (c: Context) => {
     const url = new URL(c.req.url)
