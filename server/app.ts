@@ -158,7 +158,7 @@ export function createShopServer(options: ShopServerOptions) {
   app.use(async (c, next) => {
     await next()
     const status = c.res.status
-    if ((status === 400 || status === 413) && !SELF_LOGGED.test(new URL(c.req.url).pathname)) {
+    if ((status === 400 || status === 413) && !SELF_LOGGED.test(c.req.path)) {
       log?.(`${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=${status}`)
     }
   })
@@ -168,7 +168,7 @@ export function createShopServer(options: ShopServerOptions) {
     onError: (c) => c.json({ msg: '-413' }, 413),
   })
   app.use((c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' || SELF_LOGGED.test(new URL(c.req.url).pathname)
+    c.req.method === 'GET' || c.req.method === 'HEAD' || SELF_LOGGED.test(c.req.path)
       ? next()
       : otherBodies(c, next),
   )
