@@ -49,7 +49,7 @@ const TOKEN_SET = new Set<string>(TOKEN_ACTIONS)
 const NOBODY = '{"msg":"-1"}'
 const JSON_TYPE = { 'content-type': 'application/json' }
 /** Paths whose routes write their own log lines. */
-const SELF_LOGGED = /^\/(api\/apiajax\.aspx|sandbox\/notify)$/i
+const SELF_LOGGED = /^\/((api|API)\/apiAjax\.aspx|sandbox\/notify)$/
 
 export function createShopServer(options: ShopServerOptions) {
   const { db, settings } = options
