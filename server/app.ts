@@ -24,6 +24,7 @@ import { catalogueActions } from './actions/catalogue'
 import { cartActions } from './actions/cart'
 import { checkoutActions } from './actions/checkout'
 import { expireUnpaid, ordersActions } from './actions/orders'
+import { personalActions } from './actions/personal'
 import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
 import { mountAdmin, type AdminOptions } from './admin/mount'
@@ -74,6 +75,7 @@ export function createShopServer(options: ShopServerOptions) {
       ...cartActions(ctx),
       ...checkoutActions(ctx),
       ...ordersActions(ctx),
+      ...personalActions(ctx),
     } satisfies ActionTable),
   )
 

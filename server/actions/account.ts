@@ -3,6 +3,7 @@ import { PHONE_RULE } from '../../common/phone'
 import { anyone, Refusal, tokenHash, withUser, type ActionTable, type ServerCtx } from '../context'
 import { checkQueue, PASSWORD_MAX, passwords } from '../passwords'
 import { loginThrottle } from './login-throttle'
+import { avatarAddress } from './personal'
 
 /**
  * Password checks one server process runs at a time (two processor cores' worth); a flood of guesses then
@@ -45,10 +46,10 @@ export function accountActions(ctx: ServerCtx): ActionTable {
       return { msg: '-1_1' }
     }),
 
-    douserinfo: withUser((_req, u) => ({
+    douserinfo: withUser((req, u) => ({
       msg: '1',
       username: u.username,
-      userimg: u.userimg,
+      userimg: avatarAddress(req, u.userimg),
       phone: u.phone,
       isdl: u.isdl,
     })),

@@ -15,7 +15,6 @@ export interface Photo {
 }
 
 const DATA_URL = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/]*={0,2})$/
-const MAX_BASE64 = Math.ceil(PHOTO_MAX_BYTES / 3) * 4
 
 /**
  * Markup that a browser could be made to run or render, in any case. Real photos hold compressed data in
@@ -37,17 +36,20 @@ export function readPhotos(field: string): Photo[] | null {
   return photos
 }
 
-/** One photo from its data URL; null when it is no whole JPEG, PNG or WebP picture within the size limit. */
-export function readPhoto(dataUrl: string): Photo | null {
+/**
+ * One photo from its data URL; null when it is no whole JPEG, PNG or WebP picture of at most `maxBytes`
+ * bytes (a refund photo's limit unless told).
+ */
+export function readPhoto(dataUrl: string, maxBytes = PHOTO_MAX_BYTES): Photo | null {
   // the length test comes first, so that an oversized text is never matched or decoded
-  if (dataUrl.length > MAX_BASE64 + 40) return null
+  if (dataUrl.length > Math.ceil(maxBytes / 3) * 4 + 40) return null
   const m = DATA_URL.exec(dataUrl)
   if (!m) return null
   const text = m[2]
   if (text.length === 0 || text.length % 4 !== 0) return null
   const body = Buffer.from(text, 'base64')
   // Node passes over what is no Base64; a text that does not come back unchanged was broken
-  if (body.toString('base64') !== text || body.length > PHOTO_MAX_BYTES) return null
+  if (body.toString('base64') !== text || body.length > maxBytes) return null
   const photo = sniff(body)
   if (!photo || photo.mime !== m[1]) return null
   if (MARKUP.test(body.toString('latin1'))) return null

@@ -7,6 +7,7 @@ import { catalogueQueries } from './catalogue'
 import { couponQueries } from './coupons'
 import { orderQueries } from './orders'
 import { paymentQueries } from './payments'
+import { personalQueries } from './personal'
 import { pictureQueries } from './pictures'
 import { secretQueries } from './secrets'
 import { userQueries } from './users'
@@ -20,6 +21,7 @@ export function createStore(db: Database.Database) {
     coupons: couponQueries(db),
     orders: orderQueries(db),
     payments: paymentQueries(db),
+    personal: personalQueries(db),
     pictures: pictureQueries(db),
     secrets: secretQueries(db),
     admin: adminQueries(db),
