@@ -130,12 +130,8 @@ async function openDetail(list: Locator, n: number, name: string) {
   return detail
 }
 
-/**
- * Taps a screen's back arrow. A tap on a back arrow right after another screen closed counts as a double tap
- * and is dropped: a journey that moves faster than a hand waits that long first.
- */
+/** Taps a screen's back arrow. */
 async function tapBack(screen: Locator) {
-  await screen.page().waitForTimeout(350)
   await screen.getByRole('button', { name: '返回' }).tap()
 }
 

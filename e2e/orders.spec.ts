@@ -4,55 +4,13 @@
 import Database from 'better-sqlite3'
 import type { Locator, Page, Route } from '@playwright/test'
 import { expect, test, api, frame, login, openApp, shot, win } from './support'
+import { openOrders, payInSandbox, placeOrders } from './orders-support'
 
 type Answer = Record<string, any>
 
 const actionOf = (url: string) => new URL(url).searchParams.get('ak') ?? ''
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
-
-/** A specification with enough stock for `n` orders of one piece. */
-async function specFor(page: Page, n: number) {
-  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
-  for (const g of list.list as { listid: string }[]) {
-    const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
-    const colour = String(attrs.onevalue).split(',')[0]
-    const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-    const spec = await api(
-      page,
-      `spsxvalue&wpid=${g.listid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
-      true,
-    )
-    if (Number(spec.stock) >= n) return { wpid: g.listid, wsid: String(spec.wsid) }
-  }
-  throw new Error('no specification with ' + n + ' pieces')
-}
-
-/**
- * Places `paytypes.length` unpaid orders of one piece through the shop's own submission (1 WeChat Pay,
- * 2 Alipay), oldest first; their numbers, newest first as the lists show them.
- */
-async function placeOrders(page: Page, paytypes: (1 | 2)[]): Promise<string[]> {
-  let address = ((await api(page, 'doaddress')).list as Answer[])[0]?.addressid
-  if (!address) {
-    await api(
-      page,
-      `updateinsertaddress&name=${encodeURIComponent('林小禾')}&phone=13812345678&area=${encodeURIComponent('浙江省,杭州市,西湖区')}&detaile=${encodeURIComponent('文三路5号')}`,
-    )
-    address = ((await api(page, 'doaddress')).list as Answer[])[0].addressid
-  }
-  const spec = await specFor(page, paytypes.length)
-  const numbers: string[] = []
-  for (const t of paytypes) {
-    const a = await api(
-      page,
-      `addorder&wpid=${spec.wpid}&wsid=${spec.wsid}&number=1&addressid=${address}&app=1&orderpaytype=${t}`,
-    )
-    expect(String(a.msg)).toBe('21')
-    numbers.push(String(a.ordernumber))
-  }
-  return numbers.reverse()
-}
 
 /** Moves orders on in the journey's own store, as the back office would. */
 function setStatus(db: string, statuses: Record<string, string>) {
@@ -65,15 +23,6 @@ function setStatus(db: string, statuses: Record<string, string>) {
   } finally {
     store.close()
   }
-}
-
-/** Logs in and opens the order centre from the my page's entry. */
-async function openOrders(page: Page, entry = '我的全部订单') {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await frame(page, 'my').getByRole('button', { name: entry }).click()
-  const centre = win(page, 'order')
-  await expect(centre.getByRole('heading', { name: '我的订单' })).toBeVisible()
-  return centre
 }
 
 const list = (page: Page, name: string) => frame(page, name)
@@ -121,8 +70,6 @@ test.describe('the order centre', () => {
       await expect(centre.getByRole('tab', { selected: true })).toHaveCount(1)
       await expect(page.locator('.ord-list:visible')).toHaveCount(1)
       await expect(page.locator('.ord-list:visible').getByText('暂无订单')).toBeVisible()
-      // a back tap within 300 ms of another screen closing counts as a double tap on a back arrow
-      await page.waitForTimeout(350)
       await centre.getByRole('button', { name: '返回' }).click()
       await expect(centre).toHaveCount(0)
     }
@@ -216,15 +163,6 @@ test.describe('the order centre', () => {
     await expect(win(page, 'order-detail-complete')).toBeVisible()
   })
 })
-
-/** Pays in the sandbox page that the payment module opened over the app. */
-async function payInSandbox(page: Page) {
-  const ok = page.frameLocator('iframe.qh-pay-sandbox').getByRole('button', { name: '确认支付' })
-  await expect(ok).toBeVisible()
-  await shot(page, 'order-pay-sandbox')
-  await ok.click()
-  await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
-}
 
 test.describe('order actions', () => {
   test('an unpaid order is paid from 待付款 with WeChat Pay, another with Alipay, and both show under 待发货', async ({
