@@ -23,6 +23,24 @@ const offsetX = (page: Page, selector: string) =>
     return el ? new DOMMatrix(getComputedStyle(el).transform).m41 : NaN
   }, selector)
 
+/** The element's horizontal offsets (px) at every frame drawn over `ms`: a slide seen as it runs. */
+const offsetsOver = (page: Page, selector: string, ms: number) =>
+  page.evaluate(
+    ([s, ms]) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = []
+        const end = performance.now() + ms
+        const frame = () => {
+          const el = document.querySelector(s)
+          seen.push(el ? new DOMMatrix(getComputedStyle(el).transform).m41 : NaN)
+          if (performance.now() < end) requestAnimationFrame(frame)
+          else resolve(seen)
+        }
+        requestAnimationFrame(frame)
+      }),
+    [selector, ms] as const,
+  )
+
 test.describe('transitions', () => {
   test('a window opened with the default transition slides in and out; one opened without appears at once', async ({
     page,
@@ -32,9 +50,8 @@ test.describe('transitions', () => {
     await home(page).getByRole('button', { name: '搜索' }).click()
     await expect(win(page, 'list')).toHaveCount(1)
     // midway: moved to the right, not yet in place, and the screen beneath has not moved
-    const midway = await offsetX(page, '[data-window="list"]')
-    expect(midway).toBeGreaterThan(0)
-    expect(midway).toBeLessThan(375)
+    const seen = await offsetsOver(page, '[data-window="list"]', 400)
+    expect(seen.some((x) => x > 0 && x < 375)).toBe(true)
     expect(await home(page).getByPlaceholder('搜索您需要的商品').boundingBox()).toEqual(searchBox)
     await expect.poll(() => offsetX(page, '[data-window="list"]')).toBe(0)
 
