@@ -18,7 +18,9 @@ import {
   type ServerCtx,
   type User,
 } from './context'
-import { accountActions } from './actions/account'
+import { accountActions, CHECKS_AT_ONCE, CHECKS_WAITING } from './actions/account'
+import { credentialActions } from './actions/credentials'
+import { wechatActions } from './actions/wechat'
 import { homeActions } from './actions/home'
 import { catalogueActions } from './actions/catalogue'
 import { cartActions } from './actions/cart'
@@ -30,6 +32,7 @@ import { mountStatic } from './static'
 import { mountAdmin, type AdminOptions } from './admin/mount'
 import { logField, logText } from './log'
 import { bodyLimitOf, clientAddress, PICTURE_BODY_LIMIT, readForm, type Form } from './requests'
+import { checkQueue } from './passwords'
 
 export interface ShopServerOptions {
   db: Database.Database
@@ -39,6 +42,8 @@ export interface ShopServerOptions {
   distDir?: string
   /** one line per request; never holds passwords, tokens or signatures */
   log?: (line: string) => void
+  /** lines for the server's console that are no request log lines: the codes the SMS sandbox sends */
+  notice?: (line: string) => void
   paySecret?: string
   /** the back office's password and whether other machines may reach it */
   admin?: AdminOptions
@@ -63,6 +68,8 @@ export function createShopServer(options: ShopServerOptions) {
     settings,
     // made once and kept in the store, so that a restart or another process signs and checks alike
     paySecret: options.paySecret ?? store.secrets.kept('pay', () => randomBytes(32).toString('hex')),
+    passwordChecks: checkQueue(CHECKS_AT_ONCE, CHECKS_WAITING),
+    notice: options.notice ?? (() => {}),
   }
   const log = options.log
   const { users } = ctx.store
@@ -71,6 +78,8 @@ export function createShopServer(options: ShopServerOptions) {
     Object.entries({
       ...homeActions(ctx),
       ...accountActions(ctx),
+      ...credentialActions(ctx),
+      ...wechatActions(ctx),
       ...catalogueActions(ctx),
       ...cartActions(ctx),
       ...checkoutActions(ctx),
@@ -80,7 +89,10 @@ export function createShopServer(options: ShopServerOptions) {
   )
 
   /** Who asks: a valid session suffix names a user; the guest suffix nobody. */
-  function whoAsks(get: (n: string) => string | undefined): { user: User | null; guest: boolean } {
+  function whoAsks(
+    get: (n: string) => string | undefined,
+    now: number,
+  ): { user: User | null; guest: boolean } {
     const nonce = get('nonce')
     const timestamp = get('timestamp')
     const signature = get('signature')
@@ -91,7 +103,7 @@ export function createShopServer(options: ShopServerOptions) {
     if (!nonce || signature !== sha1Hex(settings.appToken + settings.fixedTimestamp + nonce)) {
       throw new Refusal(401, 'bad signature')
     }
-    return { user: users.sessionUser(tokenHash(nonce)) ?? null, guest: false }
+    return { user: users.sessionUser(tokenHash(nonce), now) ?? null, guest: false }
   }
 
   /**
@@ -115,13 +127,14 @@ export function createShopServer(options: ShopServerOptions) {
       const action = actions.get(ak)
       if (!action) throw new Refusal(404, 'unknown action')
       if (TOKEN_SET.has(ak) && get('token') !== settings.clientToken) throw new Refusal(403, 'bad token')
-      const who = whoAsks(get)
+      const now = ctx.clock()
+      // the signed body form's nonce, timestamp and signature are the action's own, not a suffix
+      const who = action.signed ? { user: null, guest: false } : whoAsks(get, now)
       if (who.user) userId = String(who.user.id)
       if (action.login && !who.user) {
         msg = '-1'
         return { status, body: NOBODY }
       }
-      const now = ctx.clock()
       if (action.expireUnpaid) expireUnpaid(ctx, now)
       const req: ActionReq = { ak, get, user: who.user, guest: who.guest, now, origin, client }
       const reply = await action.run(req)

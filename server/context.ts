@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Settings } from '../common/settings'
+import type { CheckQueue } from './passwords'
 import type { Store } from './store'
 import type { User } from './store/users'
 
@@ -14,6 +15,10 @@ export interface ServerCtx {
   settings: Settings
   /** the secret the sandbox payment pages sign their notifications with */
   paySecret: string
+  /** the server's password hashing and checking, a few at a time: every action that hashes goes through it */
+  passwordChecks: CheckQueue
+  /** a line for the server's console that is no request log line (the SMS sandbox's codes) */
+  notice: (line: string) => void
 }
 
 export interface ActionReq {
@@ -49,6 +54,8 @@ export interface Action {
   login: boolean
   /** unpaid orders that ran out are cancelled first, once, so that their stock and coupons are free again */
   expireUnpaid: boolean
+  /** the request is in the signed body form: its nonce, timestamp and signature are its own, no suffix */
+  signed?: boolean
 }
 
 export interface ActionOptions {
@@ -61,6 +68,11 @@ export type ActionTable = Record<string, Action>
 /** An action open to guests and users alike. */
 export function anyone(run: Handler, options: ActionOptions = {}): Action {
   return { run, login: false, expireUnpaid: options.expireUnpaid ?? false }
+}
+
+/** An action in the signed body form (the SMS code): it checks its own signature and names nobody. */
+export function signed(run: Handler): Action {
+  return { run, login: false, expireUnpaid: false, signed: true }
 }
 
 /** An action for logged-in users only; everybody else gets "-1". */

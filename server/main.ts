@@ -26,6 +26,8 @@ const server = createShopServer({
   // only a proxy named here has its X-Forwarded-For believed
   trustedProxy: env.SHOP_TRUSTED_PROXY || undefined,
   log: env.SHOP_QUIET ? undefined : (line) => console.log(line),
+  // the SMS sandbox's codes, also when the request log is quiet
+  notice: (line) => console.log(line),
 })
 seedIfEmpty(db, server.ctx.clock(), { password: env.SHOP_DEMO_PASSWORD || undefined })
 // without the setting, a store's first start makes the back office's password and shows it this once

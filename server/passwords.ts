@@ -51,12 +51,19 @@ export const passwords = {
   },
 }
 
+export interface CheckQueue {
+  /** as many wait as may: a further check should not be asked for now */
+  full(): boolean
+  /** runs the task when its turn comes */
+  run<T>(task: () => Promise<T>): Promise<T>
+}
+
 /**
  * The password checks of one server: at most `atOnce` run at a time, so that a flood of guesses leaves the
  * processor to the shop's other requests; the others wait their turn, and once `waitingMax` wait the queue is
  * full and a further check should not be asked for.
  */
-export function checkQueue(atOnce: number, waitingMax: number) {
+export function checkQueue(atOnce: number, waitingMax: number): CheckQueue {
   let running = 0
   const waiting: (() => void)[] = []
   return {

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { PHONE_RULE } from '../../common/phone'
 import { anyone, Refusal, tokenHash, withUser, type ActionTable, type ServerCtx } from '../context'
-import { checkQueue, PASSWORD_MAX, passwords } from '../passwords'
+import { PASSWORD_MAX, passwords } from '../passwords'
 import { loginThrottle } from './login-throttle'
 import { avatarAddress } from './personal'
 
 /**
- * Password checks one server process runs at a time (two processor cores' worth); a flood of guesses then
- * takes no more than that from the shop's other requests.
+ * Password checks and hashes one server process runs at a time (two processor cores' worth); a flood of
+ * guesses then takes no more than that from the shop's other requests.
  */
 export const CHECKS_AT_ONCE = 2
 /** Checks that may wait for their turn (about a second's worth); past them a login is answered 429 at once. */
@@ -16,7 +16,7 @@ export const CHECKS_WAITING = 48
 export function accountActions(ctx: ServerCtx): ActionTable {
   const { users } = ctx.store
   const throttle = loginThrottle(ctx.store)
-  const checks = checkQueue(CHECKS_AT_ONCE, CHECKS_WAITING)
+  const checks = ctx.passwordChecks
 
   return {
     denglu: anyone(async (req) => {

@@ -5,12 +5,15 @@ import { adminQueries } from './admin'
 import { cartQueries } from './cart'
 import { catalogueQueries } from './catalogue'
 import { couponQueries } from './coupons'
+import { credentialQueries } from './credentials'
 import { orderQueries } from './orders'
 import { paymentQueries } from './payments'
 import { personalQueries } from './personal'
 import { pictureQueries } from './pictures'
 import { secretQueries } from './secrets'
+import { smsQueries } from './sms'
 import { userQueries } from './users'
+import { wechatQueries } from './wechat'
 
 export function createStore(db: Database.Database) {
   return {
@@ -24,6 +27,9 @@ export function createStore(db: Database.Database) {
     personal: personalQueries(db),
     pictures: pictureQueries(db),
     secrets: secretQueries(db),
+    credentials: credentialQueries(db),
+    sms: smsQueries(db),
+    wechat: wechatQueries(db),
     admin: adminQueries(db),
     /** runs fn in one transaction; `.immediate()` takes the write lock at once */
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),

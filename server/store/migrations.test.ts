@@ -53,7 +53,14 @@ describe('opening a store', () => {
     )
     expect(migrate(db)).toBe(MIGRATIONS.length - 1)
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
-    for (const [table, rows] of Object.entries(before)) expect(dump(db, table), table).toEqual(rows)
+    // every row as it was, in the columns it had; columns added later stand beside them
+    for (const [table, rows] of Object.entries(before)) {
+      expect(dump(db, table), table).toEqual(rows.map((r) => expect.objectContaining(r as object)))
+    }
+    // a session kept before its last use was: not ended, and counted from its next use
+    expect(db.prepare('SELECT used_at, ended_at FROM sessions').all()).toEqual([
+      { used_at: null, ended_at: null },
+    ])
     // a specification priced like its good takes the good's agent price, a dearer one the same share of its price
     expect(db.prepare('SELECT id, stock, price_fen, agent_price_fen FROM specs ORDER BY id').all()).toEqual([
       { id: 1, stock: 3, price_fen: 17990, agent_price_fen: 13690 },

@@ -305,6 +305,71 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'SMS codes and their outbox, WeChat identities, the last use of sessions, invite codes',
+    up: (db) =>
+      db.exec(`
+        -- a session unused for 30 days ends; NULL: not used since the use was kept
+        ALTER TABLE sessions ADD COLUMN used_at INTEGER;
+        CREATE INDEX sessions_user ON sessions(user_id) WHERE ended_at IS NULL;
+        -- the code other shoppers name this one by, and the account that brought this one in
+        ALTER TABLE users ADD COLUMN invite_code TEXT;
+        CREATE UNIQUE INDEX users_invite_code ON users(invite_code) WHERE invite_code IS NOT NULL;
+        ALTER TABLE users ADD COLUMN superior_id INTEGER REFERENCES users(id);
+        -- only a keyed hash of each code; done_at: used, or given up for a newer one
+        CREATE TABLE sms_codes (
+          id INTEGER PRIMARY KEY,
+          phone TEXT NOT NULL,
+          purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset', 'bind')),
+          code_hash TEXT NOT NULL,
+          sent_at INTEGER NOT NULL,
+          wrong_tries INTEGER NOT NULL DEFAULT 0,
+          done_at INTEGER
+        );
+        CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
+        CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+        CREATE TABLE sms_nonces (nonce TEXT PRIMARY KEY, seen_at INTEGER NOT NULL);
+        CREATE INDEX sms_nonces_seen ON sms_nonces(seen_at);
+        -- the sandbox's texts as a phone would receive them
+        CREATE TABLE sms_outbox (
+          id INTEGER PRIMARY KEY,
+          phone TEXT NOT NULL,
+          purpose TEXT NOT NULL,
+          code TEXT NOT NULL,
+          sent_at INTEGER NOT NULL
+        );
+        CREATE TABLE wechat_identities (
+          id INTEGER PRIMARY KEY,
+          openid TEXT NOT NULL UNIQUE,
+          unionid TEXT NOT NULL DEFAULT '',
+          nickname TEXT NOT NULL DEFAULT '',
+          headimgurl TEXT NOT NULL DEFAULT '',
+          sex TEXT NOT NULL DEFAULT '',
+          user_id INTEGER REFERENCES users(id),
+          created_at INTEGER NOT NULL
+        );
+        CREATE UNIQUE INDEX wechat_identities_user ON wechat_identities(user_id) WHERE user_id IS NOT NULL;
+        -- handed out with -55: the one thing that lets a phone number be bound to that identity
+        CREATE TABLE wechat_tickets (
+          ticket_hash TEXT PRIMARY KEY,
+          identity_id INTEGER NOT NULL REFERENCES wechat_identities(id),
+          created_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        CREATE INDEX wechat_tickets_created ON wechat_tickets(created_at);
+        CREATE TABLE wechat_sandbox_codes (
+          code_hash TEXT PRIMARY KEY,
+          identity TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        CREATE TABLE wechat_sandbox_tokens (
+          token_hash TEXT PRIMARY KEY,
+          identity TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */

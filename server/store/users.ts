@@ -9,6 +9,11 @@ export interface User {
   isdl: string
 }
 
+/** A session unused this long ends. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** A session's last use is written again only once it is this old, so that a request seldom writes. */
+export const USE_KEPT_EVERY_MS = 60 * 60 * 1000
+
 export interface LoginFailures {
   count: number
   last_at: number
@@ -17,11 +22,14 @@ export interface LoginFailures {
 export function userQueries(db: Database.Database) {
   const q = {
     sessionUser: db.prepare(
-      `SELECT u.id, u.phone, u.username, u.userimg, u.isdl FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.id, u.phone, u.username, u.userimg, u.isdl, s.used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.ended_at IS NULL`,
     ),
+    used: db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?'),
     byPhone: db.prepare('SELECT id, pwd_hash FROM users WHERE phone = ?'),
-    startSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    startSession: db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+    ),
     endSession: db.prepare('UPDATE sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL'),
     pairFailures: db.prepare(
       'SELECT count, last_at FROM login_failures WHERE phone = ? AND client = ? AND last_at >= ?',
@@ -44,11 +52,24 @@ export function userQueries(db: Database.Database) {
     forgetClients: db.prepare('DELETE FROM login_clients WHERE last_at < ?'),
   }
   return {
-    /** the user of an open session, by the SHA-256 of its token */
-    sessionUser: (tokenHash: string) => q.sessionUser.get(tokenHash) as User | undefined,
+    /**
+     * The user of an open session, by the SHA-256 of its token. A session unused for SESSION_IDLE_MS ends here;
+     * one in use has its last use kept, to within USE_KEPT_EVERY_MS.
+     */
+    sessionUser(tokenHash: string, now: number): User | undefined {
+      const row = q.sessionUser.get(tokenHash) as (User & { used_at: number | null }) | undefined
+      if (!row) return undefined
+      const { used_at, ...user } = row
+      if (used_at !== null && now - used_at > SESSION_IDLE_MS) {
+        q.endSession.run(now, tokenHash)
+        return undefined
+      }
+      if (used_at === null || now - used_at >= USE_KEPT_EVERY_MS) q.used.run(now, tokenHash)
+      return user
+    },
     userByPhone: (phone: string) => q.byPhone.get(phone) as { id: number; pwd_hash: string } | undefined,
     startSession(tokenHash: string, userId: number, now: number): void {
-      q.startSession.run(tokenHash, userId, now)
+      q.startSession.run(tokenHash, userId, now, now)
     },
     endSession(tokenHash: string, now: number): void {
       q.endSession.run(now, tokenHash)
