@@ -111,7 +111,12 @@ export interface Camera {
 }
 
 export interface Cropper {
-  open(path: string, frame: Rect): Promise<void>
+  /**
+   * Shows the picture over `area` of the window (the shopper moves and zooms it) with the area outside the
+   * square crop frame `box` (within the area) darkened; fails when the picture cannot be read.
+   */
+  open(path: string, area: Rect, box: Rect): Promise<void>
+  /** the part of the picture inside the frame as a JPEG of full quality; null when no cropper is open */
   save(): Promise<PickedPicture | null>
   close(): void
 }

@@ -51,6 +51,14 @@ export function createFakePlatform() {
     /** the JPEG data URL that encoding gives for each path; a path not here reads as no picture (null) */
     jpegs: new Map<string, string>(),
     encodeCalls: [] as { path: string; quality: number; fit?: { w: number; h: number } }[],
+    /** every picture the cropper was opened with, and where */
+    cropperOpened: [] as { path: string; area: Rect; box: Rect }[],
+    /** the cropper is showing a picture */
+    cropperOpen: false,
+    /** opening the cropper fails (a picture it cannot read) */
+    cropperFails: false,
+    /** what saving the crop hands back */
+    cropAnswer: null as PickedPicture | null,
 
     /** runs every pending timer (in time order), including ones they start */
     runTimers(limitMs = Infinity) {
@@ -219,9 +227,15 @@ export function createFakePlatform() {
       },
     },
     cropper: {
-      open: async () => {},
-      save: async () => null,
-      close() {},
+      async open(path, area, box) {
+        fake.cropperOpened.push({ path, area, box })
+        if (fake.cropperFails) throw new Error('no picture')
+        fake.cropperOpen = true
+      },
+      save: async () => (fake.cropperOpen ? fake.cropAnswer : null),
+      close() {
+        fake.cropperOpen = false
+      },
     },
     regionPicker: {
       pick: async () => fake.regionAnswer,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createCamera, createChooser } from './camera'
-import { fitWithin, readableType } from './jpeg'
+import { createCamera, createChooser, hasCamera } from './camera'
+import { fitWithin, readableDrawing, readableType } from './jpeg'
 
 const chooserInput = () => document.querySelector<HTMLInputElement>('input[type="file"]')
 
@@ -69,5 +69,36 @@ describe('the browser camera and album', () => {
     ['application/pdf', false],
   ])('reads a picture of the type %j: %s', (type, readable) => {
     expect(readableType(type)).toBe(readable)
+  })
+
+  it('takes a photo with the live camera where the browser can use one, else through the chooser', async () => {
+    const shot = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
+    const live = async () => shot
+    const withCamera = createCamera(createChooser(), live, async () => true)
+    expect(await withCamera.takePhoto()).toEqual({ path: expect.stringMatching(/^blob:/) })
+    expect(chooserInput()).toBeNull()
+
+    const without = createCamera(createChooser(), live, async () => false)
+    const photo = without.takePhoto()
+    await new Promise((r) => setTimeout(r))
+    choose(chooserInput()!, [jpeg('shot.jpg')])
+    expect(await photo).toEqual({ path: expect.stringMatching(/^blob:/) })
+  })
+
+  it.each([
+    ['a camera among the devices', async () => [{ kind: 'audioinput' }, { kind: 'videoinput' }], true],
+    ['only a microphone', async () => [{ kind: 'audioinput' }], false],
+    ['devices it may not list', async () => Promise.reject(new Error('not allowed')), false],
+  ])('counts a camera for %s: %s', async (_, enumerateDevices, has) => {
+    expect(await hasCamera({ enumerateDevices } as unknown as MediaDevices)).toBe(has)
+  })
+
+  it.each([
+    ['the app own drawing', 'image/svg+xml', 'data:image/svg+xml,%3Csvg%3E', true],
+    ['a drawing the app serves', 'image/svg+xml', 'http://shop.test/assets/avatar.svg', true],
+    ['a drawing the shopper chose', 'image/svg+xml', 'blob:http://shop.test/1', false],
+    ['a photo', 'image/jpeg', 'data:image/jpeg;base64,', false],
+  ])('draws %s as a drawing: %s', (_, type, path, drawn) => {
+    expect(readableDrawing(type, path)).toBe(drawn)
   })
 })

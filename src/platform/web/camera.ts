@@ -1,5 +1,6 @@
-// The camera and the album in the browser: the browser's file chooser, opening the camera where the browser
-// has one. It comes with the first screen: a chooser opens only within the tap that asked for it.
+// The camera and the album in the browser: the camera's live picture where the browser can use one, else
+// the browser's file chooser (with the camera, where the browser has one). It comes with the first screen: a
+// chooser opens only within the tap that asked for it.
 import type { Camera, PickedPicture } from '../types'
 
 /** The photos the chooser offers. */
@@ -42,12 +43,36 @@ export function createChooser(doc: Document = document) {
   }
 }
 
-const picture = (file: File): PickedPicture => ({ path: URL.createObjectURL(file) })
+const picture = (file: Blob): PickedPicture => ({ path: URL.createObjectURL(file) })
 
-export function createCamera(choose = createChooser()): Camera {
+/** The phone has a camera the browser could use (it may still ask the shopper first). */
+export async function hasCamera(
+  devices: MediaDevices | undefined = navigator.mediaDevices,
+): Promise<boolean> {
+  try {
+    return !!devices && (await devices.enumerateDevices()).some((d) => d.kind === 'videoinput')
+  } catch {
+    return false
+  }
+}
+
+/**
+ * `live`: the camera's live picture, loaded when first wanted; the photo it takes, or null. Without it, or
+ * without a camera the browser can use, a photo comes through the chooser.
+ */
+export function createCamera(
+  choose = createChooser(),
+  live?: (chooseFile: () => Promise<File[]>) => Promise<Blob | null>,
+  camera: () => Promise<boolean> = hasCamera,
+): Camera {
+  const chooseShot = () => choose({ capture: true, multiple: false })
   return {
     async takePhoto() {
-      const [file] = await choose({ capture: true, multiple: false })
+      if (live && (await camera())) {
+        const shot = await live(chooseShot)
+        return shot ? picture(shot) : null
+      }
+      const [file] = await chooseShot()
       return file ? picture(file) : null
     },
     async pickFromAlbum(max) {

@@ -18,6 +18,32 @@ export function fitWithin(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+/** The longer side, in pixels, at which a drawing of the app's own (the default avatar) is encoded. */
+export const DRAWING_SIDE = 240
+
+/**
+ * A drawing (SVG) is read only when it is one of the app's own pictures, never a file the shopper chose
+ * (those come as blob: addresses); it is drawn by the browser's picture element, which runs nothing in it.
+ */
+export const readableDrawing = (type: string, path: string): boolean =>
+  type === 'image/svg+xml' && !path.startsWith('blob:')
+
+async function drawingOf(blob: Blob): Promise<ImageBitmap> {
+  const url = URL.createObjectURL(blob)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    const { naturalWidth: w, naturalHeight: h } = img
+    const scale = w > 0 && h > 0 ? DRAWING_SIDE / Math.max(w, h) : 0
+    const width = scale ? Math.round(w * scale) : DRAWING_SIDE
+    const height = scale ? Math.round(h * scale) : DRAWING_SIDE
+    return await createImageBitmap(img, { resizeWidth: width, resizeHeight: height })
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
 /**
  * Reads a picture, turned upright by its own orientation, scales it to fit the box and encodes it as a
  * JPEG data URL of the quality (0 to 1) on a white ground; null for what is no readable picture.
@@ -32,8 +58,9 @@ export async function encodeJpeg(
     const res = await fetch(path)
     if (!res.ok) return null
     const blob = await res.blob()
-    if (!readableType(blob.type)) return null
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+    if (readableDrawing(blob.type, path)) bitmap = await drawingOf(blob)
+    else if (!readableType(blob.type)) return null
+    else bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
   } catch {
     return null
   }

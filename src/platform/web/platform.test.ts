@@ -16,8 +16,6 @@ describe('browser stand-ins not built yet', () => {
       (p) => p.wechat.shareWebpage({ scene: 'session', title: '', description: '', contentUrl: '' }),
     ],
     ['wechat.shareImage', (p) => p.wechat.shareImage('timeline', '/a.jpg')],
-    ['cropper.open', (p) => p.cropper.open('/a.jpg', { x: 0, y: 0, w: 1, h: 1 })],
-    ['cropper.save', (p) => p.cropper.save()],
     ['files.download', (p) => p.files.download('/a.jpg')],
     ['files.saveToAlbum', (p) => p.files.saveToAlbum('/a.jpg')],
     ['files.shareSheet', (p) => p.files.shareSheet(['/a.jpg'])],

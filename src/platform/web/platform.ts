@@ -3,7 +3,8 @@ import { createStack } from './stack'
 import { createUi } from './ui'
 import { createBackKey } from './back-key'
 import { createNetworkBanner } from './network'
-import { createCamera } from './camera'
+import { createCamera, createChooser } from './camera'
+import type { CropView } from './cropper'
 import { retrying } from '../retry'
 import { TAP_CLICK_MS } from '../tap'
 import type { Settings } from '../../../common/settings'
@@ -53,6 +54,42 @@ function notYet(module: string): () => Promise<never> {
     const err = new Error(`${module} is not available in the browser yet`)
     console.error(err.message)
     throw err
+  }
+}
+
+/**
+ * The cropper, loaded when first opened, over the app's column. A cropper closed while it was still opening
+ * never shows; the blob of a crop is let go once a newer one is saved.
+ */
+function createCropper(host: () => HTMLElement): Platform['cropper'] {
+  const load = retrying(() => import('./cropper'))
+  let view: CropView | null = null
+  let opening = 0
+  let lastCrop = ''
+  const close = () => {
+    opening++
+    view?.close()
+    view = null
+  }
+  return {
+    async open(path, area, box) {
+      close()
+      const mine = opening
+      const opened = await (await load()).openCropper(host(), path, area, box).catch((err: unknown) => {
+        console.error('cropper not opened:', err)
+        throw err
+      })
+      if (mine !== opening) return opened.close()
+      view = opened
+    },
+    async save() {
+      const crop = await view?.save()
+      if (!crop) return null
+      if (lastCrop) URL.revokeObjectURL(lastCrop)
+      lastCrop = crop.path
+      return crop
+    },
+    close,
   }
 }
 
@@ -117,6 +154,9 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   const loadRegion = retrying(() => import('./region'))
   const loadSheet = retrying(() => import('./action-sheet'))
   const loadJpeg = retrying(() => import('./jpeg'))
+  const loadLiveCamera = retrying(() => import('./live-camera'))
+  // the app's column: the camera and the cropper stand over it
+  const appColumn = () => document.getElementById('app') ?? document.body
 
   const platform: Platform = {
     openWin: (name, options) => stack.openWin(name, options),
@@ -175,12 +215,14 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     },
     wxPay: { pay: (req) => loadPayments().then((p) => p.wxpay(req)) },
     alipay: { pay: (text) => loadPayments().then((p) => p.alipay(text)) },
-    camera: createCamera(),
-    cropper: {
-      open: notYet('The picture cropper (cropper.open)'),
-      save: notYet('The picture cropper (cropper.save)'),
-      close() {},
-    },
+    camera: createCamera(createChooser(), (chooseFile) =>
+      loadLiveCamera().then(
+        (m) => m.takeShot({ host: appColumn(), popup: backKey.popup, chooseFile }),
+        // without its chunk there is still the chooser
+        () => chooseFile().then(([file]) => file ?? null),
+      ),
+    ),
+    cropper: createCropper(appColumn),
     regionPicker: {
       pick: () =>
         loadRegion().then(
