@@ -9,7 +9,8 @@ import {
   bytesOf,
   dataUrl,
 } from '../../testing/photos'
-import { AVATAR_MAX_BYTES, NICKNAME_MAX } from './personal'
+import { NICKNAME_MAX } from '../../common/personal'
+import { AVATAR_MAX_BYTES } from './personal'
 import { pictureSize } from './picture-notes'
 import { isJpeg, isPng, isWebp, readPhoto } from './refund-photos'
 

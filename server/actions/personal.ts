@@ -2,12 +2,11 @@
 // is kept only when its bytes are a whole JPEG, PNG or WebP picture of a sensible size, and it is kept
 // without the notes it carries (camera, place, comments), under a random name among the store's pictures.
 import { randomBytes } from 'node:crypto'
+import { NICKNAME_MAX } from '../../common/personal'
 import { withUser, type ActionReq, type ActionTable, type ServerCtx } from '../context'
 import { pictureSize, withoutNotes } from './picture-notes'
 import { readPhoto, type Photo } from './refund-photos'
 
-/** The most characters of a nickname, after blanks at either end are dropped. */
-export const NICKNAME_MAX = 20
 /**
  * The most bytes of an avatar, decoded. Its Base64 in a form body then stays within the 2 MB body limit of
  * the actions that carry pictures; the app sends a JPEG of a few dozen KB.

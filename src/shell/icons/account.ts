@@ -1,5 +1,5 @@
 // The drawings of the account screens: the shop's mark on the login screen, WeChat login, the my page's
-// settings icon and its order entries.
+// settings icon, its order entries and its other entries.
 import type { Drawing } from './drawing'
 
 /** 青禾小栈's mark: a green leaf on green. */
@@ -63,3 +63,25 @@ export const ORDERS_NOACCEPT = entry(
   'M3 7h11v9H3z M14 10h4l3 3v3h-7z M7 18.5a1.5 1.5 0 1 0 0-.01 M17 18.5a1.5 1.5 0 1 0 0-.01',
 )
 export const ORDERS_REFUND = entry('M12 4a8 8 0 1 1-7.4 5 M4 4v5h5 M9 12h6 M9 15h6 M12 12v6')
+
+/**
+ * The my page's other entries: 我的收入 (a wallet), 我的收藏 (a heart), 我的优惠券 (a ticket), 推客中心 (two
+ * people), 在线客服 (a headset), 分享青禾小栈 (three joined dots), 收货地址 (a pin).
+ */
+export const MY_INCOME = entry(
+  'M4 7h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4z M4 7V6a2 2 0 0 1 2-2h10v3 M15 13.5h2',
+)
+export const MY_COLLECTION = entry('M12 20s-7-4.5-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.5-7 10-7 10z')
+export const MY_COUPON = entry('M4 7h16v3a2 2 0 0 0 0 4v3H4v-3a2 2 0 0 0 0-4z M10 7v2 M10 11v2 M10 15v2')
+export const MY_RECOMMEND = entry(
+  'M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6z M3 19c0-3 2.7-5 6-5s6 2 6 5 M16 5.3a3 3 0 0 1 0 5.4 M18 14.2c1.8.7 3 2.4 3 4.8',
+)
+export const MY_SERVICE = entry(
+  'M5 13v-1a7 7 0 0 1 14 0v1 M5 13h2v5H5z M17 13h2v5h-2z M19 18c0 1.5-2 2.5-5 2.5',
+)
+export const MY_SHARE = entry(
+  'M18 8a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z M6 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z M18 21a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z M8.2 10.8l7.6-4.1 M8.2 13.2l7.6 4.1',
+)
+export const MY_ADDRESS = entry(
+  'M12 21s-6-6-6-11a6 6 0 0 1 12 0c0 5-6 11-6 11z M12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+)
