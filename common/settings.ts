@@ -17,6 +17,11 @@ export interface Settings {
   servicePhone: string
   /** the WeChat app counts as installed (the browser has no WeChat of its own) */
   wechatInstalled: boolean
+  /**
+   * the app carries the WeChat app secret and does WeChat's token and user-info steps itself, for an older
+   * shop server that does not exchange authorisation codes; off unless the build asks for it
+   */
+  wechatSecretInApp: boolean
 }
 
 export const DEV_SETTINGS: Settings = {
@@ -33,6 +38,7 @@ export const DEV_SETTINGS: Settings = {
   alipayScheme: 'qingheAlipay',
   servicePhone: '400-820-1223',
   wechatInstalled: false,
+  wechatSecretInApp: false,
 }
 
 const NAMES: Record<keyof Settings, string> = {
@@ -48,6 +54,7 @@ const NAMES: Record<keyof Settings, string> = {
   alipayScheme: 'SHOP_ALIPAY_SCHEME',
   servicePhone: 'SHOP_SERVICE_PHONE',
   wechatInstalled: 'SHOP_WECHAT_INSTALLED',
+  wechatSecretInApp: 'SHOP_WECHAT_SECRET_IN_APP',
 }
 
 const FORMS: Partial<Record<keyof Settings, RegExp>> = {
@@ -66,7 +73,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   for (const key of Object.keys(NAMES) as (keyof Settings)[]) {
     const raw = env[NAMES[key]]
     if (raw === undefined || raw === '') continue
-    if (key === 'wechatInstalled') {
+    if (key === 'wechatInstalled' || key === 'wechatSecretInApp') {
       out[key] = raw === '1' || raw === 'true'
       continue
     }
@@ -91,8 +98,8 @@ export function checkServerBase(base: string, production: boolean): void {
 
 /**
  * The settings the app is built with: the WeChat app secret stays on the server, which exchanges WeChat's
- * authorisation codes itself; nothing in the app needs it.
+ * authorisation codes itself; only a build for an older server that asks for it explicitly carries it.
  */
 export function appSettings(settings: Settings): Settings {
-  return { ...settings, wechatAppSecret: '' }
+  return settings.wechatSecretInApp ? settings : { ...settings, wechatAppSecret: '' }
 }

@@ -214,20 +214,11 @@ test.describe('chunks that fail to load once', () => {
 })
 
 test.describe('screens that come with a later release', () => {
-  test('show their title and a coming-soon line, and their back arrow closes a frame or a window', async ({
+  test('show their title and a coming-soon line, and their back arrow closes their window', async ({
     page,
   }) => {
     await openApp(page)
     await page.getByRole('tab', { name: '我的' }).click()
-    const login = frame(page, 'login')
-    await login.getByRole('button', { name: '立即注册' }).click()
-    const signup = frame(page, 'signup')
-    await expect(signup.getByRole('heading', { name: '注册' })).toBeVisible()
-    await expect(signup.getByText('该功能即将上线')).toBeVisible()
-    await signup.getByRole('button', { name: '返回' }).click()
-    await expect(signup).toHaveCount(0)
-    await expect(login).toHaveCount(1)
-
     await loginHere(page, SHOPPER)
     await frame(page, 'my').getByRole('button', { name: '设置' }).click()
     await win(page, 'setting').getByRole('button', { name: '关于桐舟' }).click()

@@ -13,6 +13,11 @@ export const chunks: Record<string, () => Promise<Component>> = {
   my: lazy(() => import('./account/MyView.vue')),
   login: lazy(() => import('./account/LoginView.vue')),
   setting: lazy(() => import('./account/SettingView.vue')),
+  signup: lazy(() => import('./account/SignupView.vue')),
+  bindphone: lazy(() => import('./account/BindPhoneView.vue')),
+  resetpwd: lazy(() => import('./account/ResetPwdView.vue')),
+  changepwd: lazy(() => import('./account/ChangePwdView.vue')),
+  wxphone: lazy(() => import('./account/WxPhoneView.vue')),
   personinfo: lazy(() => import('./account/PersonInfoView.vue')),
   list: lazy(() => import('./catalogue/ListView.vue')),
   'goods-detail': lazy(() => import('./catalogue/GoodsDetailView.vue')),
@@ -46,11 +51,6 @@ export const chunks: Record<string, () => Promise<Component>> = {
  * title and a line saying they come soon.
  */
 export const comingSoon: Record<string, string> = {
-  signup: '注册',
-  bindphone: '修改密码',
-  resetpwd: '重置密码',
-  changepwd: '修改密码',
-  wxphone: '绑定手机',
   recommender: '填写邀请码',
   recommend: '推客中心',
   talking: '客服',

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createLogin } from './login'
 import { createSetting } from './setting'
-import { createTestShop, scripted, settle } from '../../testing/shop'
+import { BASE, createTestShop, inProcess, scripted, settle, type TestShop } from '../../testing/shop'
 import { addUser } from '../../testing/store'
+import { freshCode, wechatCode } from '../../testing/accounts'
+import { recorder } from '../../testing/recorder'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
 import { createFakePlatform } from '../platform/fake/platform'
 import { createCtx } from '../shell/screen'
+import { wechatSandbox } from '../../server/sandbox/wechat'
 
 const shopper = (db: Parameters<typeof addUser>[0]) => addUser(db, '13800138000')
 
@@ -160,5 +163,153 @@ describe('logout', () => {
     expect(script.calls[0].url).toBe(
       'http://shop.test/api/apiAjax.aspx?ak=logout&token=qhxzshop&nonce=a&timestamp=1&signature=b',
     )
+  })
+})
+
+describe('WeChat login', () => {
+  /** identity 1 bound to the shopper's account, as an earlier binding left it */
+  async function boundShop() {
+    const shop = createTestShop(shopper)
+    const first = await shop.direct.send('wxloginbinduserinfo', {}, shop.guest, {
+      body: { code: wechatCode(shop, '1') },
+    })
+    const yzm = await freshCode(shop, '13800138000', 'bind')
+    await shop.direct.send('wxloginbinduserinfo', {}, shop.guest, { body: { code: wechatCode(shop, '1') } })
+    const bound = await shop.direct.send('wxbindphone', {}, shop.guest, {
+      body: { userid: first.data.userid, phone: '13800138000', yzm },
+    })
+    expect(bound.msg).toBe('56')
+    return shop
+  }
+
+  async function tapLogo(shop: TestShop, params = {}) {
+    const login = createLogin(shop.ctx('login', params))
+    await login.load()
+    await login.wechat()
+    return login
+  }
+
+  it('shows the logo only when WeChat is installed', async () => {
+    const shop = createTestShop()
+    shop.fake.wxInstalled = true
+    const login = createLogin(shop.ctx('login'))
+    await login.load()
+    expect(login.state.wxIsIns).toBe(true)
+  })
+
+  it.each([
+    [{ status: false, errCode: 3 }, ['当前设备未安装微信客户端']],
+    [{ status: false, errCode: -4 }, []],
+    [{ status: false }, []],
+  ])(
+    'ends with %j after the authorisation, saying %j, with the busy indicator gone',
+    async (answer, toasts) => {
+      const shop = createTestShop(shopper)
+      shop.fake.wxAuthAnswer = answer
+      await tapLogo(shop)
+      expect(shop.fake.busyLog).toEqual(['show', 'hide'])
+      expect(shop.fake.toastTexts()).toEqual(toasts)
+      expect(shop.names()).toEqual([])
+    },
+  )
+
+  it('logs a bound identity in at once: "绑定手机号", the session, the tab handed back, the frame closed', async () => {
+    const shop = await boundShop()
+    shop.fake.wxAuthAnswer = { status: true, code: wechatCode(shop, '1') }
+    const login = await tapLogo(shop, { changeID: 2 })
+    // the code alone goes: the server asks WeChat who it is
+    expect(Object.fromEntries(shop.sent('wxloginbinduserinfo')[0])).toEqual({
+      ak: 'wxloginbinduserinfo',
+      nonce: shop.settings.guestNonce,
+      timestamp: shop.settings.fixedTimestamp,
+      signature: shop.settings.guestSignature,
+      code: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
+    expect(shop.fake.wxCalls).toEqual(['auth'])
+    expect(shop.fake.toastTexts()).toEqual(['绑定手机号'])
+    expect(shop.fake.sent).toEqual([{ name: 'login', extras: { changeID: 2 } }])
+    expect(shop.fake.closed).toContainEqual({ kind: 'frame', name: 'login' })
+    expect(login.state).toMatchObject({ phone: '', pwd: '' })
+    const me = await shop.direct.send('douserinfo', {}, shop.platform.prefs.get('tzo_sign'))
+    expect(me.data.phone).toBe('13800138000')
+  })
+
+  it('opens the phone binding over itself for a new identity, with the ticket and the tab', async () => {
+    const shop = createTestShop(shopper)
+    shop.fake.wxAuthAnswer = { status: true, code: wechatCode(shop, '4') }
+    await tapLogo(shop, { changeID: 3 })
+    expect(shop.fake.opened).toEqual([
+      {
+        kind: 'frame',
+        name: 'wxphone',
+        options: {
+          animation: false,
+          slideBack: false,
+          params: { userId: expect.stringMatching(/^[0-9a-f]{32}$/), changeID: 3 },
+        },
+      },
+    ])
+    expect(shop.fake.closed).toEqual([])
+    expect(shop.platform.prefs.get('tzo_loginStatus')).toBe('')
+  })
+
+  it('takes one WeChat login at a time however often the logo is tapped', async () => {
+    const shop = await boundShop()
+    shop.fake.wxAuthAnswer = { status: true, code: wechatCode(shop, '1') }
+    const login = createLogin(shop.ctx('login'))
+    await login.load()
+    await Promise.all([login.wechat(), login.wechat(), login.wechat()])
+    expect(shop.fake.wxCalls).toEqual(['auth'])
+    expect(shop.names()).toEqual(['wxloginbinduserinfo'])
+  })
+
+  describe('of a build for an older server, which carries the app secret', () => {
+    function olderBuild(shop: TestShop) {
+      const sent = recorder(inProcess(shop.server))
+      const net = createNet({ ...DEV_SETTINGS, wechatSecretInApp: true }, BASE, sent.transport)
+      return { login: createLogin(createCtx(shop.platform, net, 'login')), sent }
+    }
+
+    it('does the token and user-info steps itself and sends their fields with the access token', async () => {
+      const shop = await boundShop()
+      const sandbox = wechatSandbox(shop.server.ctx)
+      const code = wechatCode(shop, '1')
+      const token = sandbox.accessToken(DEV_SETTINGS.wechatAppSecret, code, shop.now.ms)!
+      const info = sandbox.tokenProfile(token.token, token.openid, shop.now.ms, 'http://shop.test')!
+      shop.fake.wxAuthAnswer = { status: true, code }
+      shop.fake.wxTokenAnswer = { status: true, accessToken: token.token, openId: token.openid }
+      shop.fake.wxUserAnswer = { status: true, ...info }
+      const { login, sent } = olderBuild(shop)
+      await login.load()
+      await login.wechat()
+      expect(shop.fake.wxCalls).toEqual(['auth', 'token ' + code, `userinfo ${token.token} ${token.openid}`])
+      const [body] = sent.sent('wxloginbinduserinfo')
+      expect([...body.keys()].slice(4)).toEqual([
+        'openid',
+        'nickname',
+        'sex',
+        'headimgurl',
+        'unionid',
+        'access_token',
+      ])
+      expect(body.get('access_token')).toBe(token.token)
+      expect(shop.fake.toastTexts()).toEqual(['绑定手机号'])
+      expect(shop.platform.prefs.get('tzo_loginStatus')).toBe('loginSuccess')
+    })
+
+    it.each([
+      ['the token step', { status: false }, { status: true }],
+      ['the user-info step', { status: true, accessToken: 'a', openId: 'o' }, { status: false }],
+    ])('stops silently when %s fails', async (_, tokenAnswer, userAnswer) => {
+      const shop = createTestShop(shopper)
+      shop.fake.wxAuthAnswer = { status: true, code: 'c' }
+      shop.fake.wxTokenAnswer = tokenAnswer
+      shop.fake.wxUserAnswer = userAnswer
+      const { login, sent } = olderBuild(shop)
+      await login.load()
+      await login.wechat()
+      expect(sent.names()).toEqual([])
+      expect(shop.fake.toastTexts()).toEqual([])
+    })
   })
 })

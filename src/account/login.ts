@@ -1,13 +1,16 @@
 import { reactive } from 'vue'
-import { codeIs } from '../net/request'
+import { codeIs, type Params } from '../net/request'
 import { guestSuffix } from '../net/session'
-import { storeSession } from '../net/sign'
 import type { ScreenCtx } from '../shell/screen'
 import { PHONE_RULE } from '../../common/phone'
+import { PASSWORD_RULE } from '../../common/account'
+import { text } from '../../common/text'
+import { enterSession, tabParam } from './session-entry'
 
-const PASSWORD_RULE = /^[A-Za-z0-9]{6,16}$/
+/** WeChat's error code of an authorisation on a phone without the WeChat app. */
+const WECHAT_MISSING = 3
 
-/** The login frame: phone number and password. */
+/** The login frame: phone number and password, or WeChat. */
 export function createLogin(ctx: ScreenCtx) {
   const { platform, net } = ctx
   const state = reactive({
@@ -17,8 +20,11 @@ export function createLogin(ctx: ScreenCtx) {
     signature: '',
     wxIsIns: false,
   })
+  const toast = (t: string) => platform.toast(t, { duration: 2000 })
   // a login on its way: further taps on "登录" wait for it instead of opening more sessions
   let sending = false
+  // a WeChat login on its way, from the authorisation to the shop's answer: one at a time
+  let wechatGoing = false
 
   function close() {
     state.phone = ''
@@ -28,18 +34,43 @@ export function createLogin(ctx: ScreenCtx) {
     platform.closeWin('login')
   }
 
+  /**
+   * Who the shopper is on WeChat, as the shop server wants it: the authorisation code, which the server
+   * exchanges itself; or, from a build that carries the app secret for an older server, the token and
+   * user-info steps done here, with the access token. Null when a step failed (nothing is said).
+   */
+  async function wechatIdentity(): Promise<Params | null> {
+    platform.showBusy()
+    const auth = await platform.wechat.auth().finally(() => platform.hideBusy())
+    if (!auth.status || !auth.code) {
+      if (auth.errCode === WECHAT_MISSING) toast('当前设备未安装微信客户端')
+      return null
+    }
+    if (!net.settings.wechatSecretInApp) return { code: auth.code }
+    const token = await platform.wechat.getToken(auth.code)
+    if (!token.status || !token.accessToken || !token.openId) return null
+    const info = await platform.wechat.getUserInfo(token.accessToken, token.openId)
+    if (!info.status) return null
+    const field = (name: string) => text(info[name])
+    return {
+      openid: field('openid'),
+      nickname: field('nickname'),
+      sex: field('sex'),
+      headimgurl: field('headimgurl'),
+      unionid: field('unionid'),
+      access_token: token.accessToken,
+    }
+  }
+
   return {
     state,
     async load() {
       state.signature = guestSuffix(net.settings)
-      const c = Number(ctx.params.changeID)
-      state.changeID =
-        ctx.params.changeID === undefined || ctx.params.changeID === '' || !Number.isInteger(c) ? 0 : c
+      state.changeID = tabParam(ctx.params)
       state.wxIsIns = await platform.wechat.isInstalled()
     },
     close,
     async login() {
-      const toast = (text: string) => platform.toast(text, { duration: 2000 })
       if (!state.phone || !state.pwd) return toast('输入不能为空')
       if (!PHONE_RULE.test(state.phone)) return toast('请输入正确的手机号')
       if (!PASSWORD_RULE.test(state.pwd)) return toast('密码需6-16位字母和数字组合')
@@ -51,9 +82,32 @@ export function createLogin(ctx: ScreenCtx) {
       if (!ctx.open) return
       if (codeIs(answer, '-2')) return toast('账号或密码错误')
       if (codeIs(answer, '1') && answer.data.utoken) {
-        storeSession(platform.prefs, net.settings, String(answer.data.utoken))
-        platform.events.send('login', { changeID: state.changeID })
+        enterSession(ctx, String(answer.data.utoken), state.changeID)
         close()
+      }
+    },
+    /** The tap on the WeChat logo. */
+    async wechat() {
+      if (wechatGoing) return
+      wechatGoing = true
+      try {
+        const identity = await wechatIdentity()
+        if (!identity || !ctx.open) return
+        const answer = await net.send('wxloginbinduserinfo', {}, state.signature, { body: identity })
+        if (!ctx.open) return
+        if (codeIs(answer, '55') && answer.data.utoken) {
+          toast('绑定手机号')
+          enterSession(ctx, String(answer.data.utoken), state.changeID)
+          close()
+        } else if (codeIs(answer, '-55')) {
+          platform.openFrame('wxphone', {
+            animation: false,
+            slideBack: false,
+            params: { userId: text(answer.data.userid), changeID: state.changeID },
+          })
+        }
+      } finally {
+        wechatGoing = false
       }
     },
     signup: () => platform.openFrame('signup', { animation: false }),

@@ -73,8 +73,14 @@ export interface WxShareWebpage {
 
 export interface WeChat {
   isInstalled(): Promise<boolean>
-  auth(): Promise<{ status: boolean; code?: string }>
+  /**
+   * Authorisation with the application id: a one-time `code`, or a failure with WeChat's error code (3: the
+   * WeChat app is not installed; the shopper refusing gives another)
+   */
+  auth(): Promise<{ status: boolean; code?: string; errCode?: number }>
+  /** the token step with the application id, the app secret and the authorisation code */
   getToken(code: string): Promise<{ status: boolean; accessToken?: string; openId?: string }>
+  /** the user info: `openid`, `nickname`, `sex`, `headimgurl`, `unionid` */
   getUserInfo(accessToken: string, openId: string): Promise<{ status: boolean; [field: string]: unknown }>
   shareWebpage(share: WxShareWebpage): Promise<{ status: boolean }>
   shareImage(scene: 'timeline' | 'session', path: string): Promise<{ status: boolean }>

@@ -35,6 +35,12 @@ export function createFakePlatform() {
     alerts: [] as string[],
     logs: [] as string[],
     wxInstalled: false,
+    /** what the WeChat authorisation hands back: a code when the test chose an identity */
+    wxAuthAnswer: { status: false } as { status: boolean; code?: string; errCode?: number },
+    wxTokenAnswer: { status: false } as { status: boolean; accessToken?: string; openId?: string },
+    wxUserAnswer: { status: false } as { status: boolean; [field: string]: unknown },
+    /** the WeChat steps asked for, in order, with what they were given */
+    wxCalls: [] as string[],
     wxPayAnswer: { status: true } as { status: boolean },
     wxPayRequests: [] as unknown[],
     alipayAnswer: { code: '9000' },
@@ -198,9 +204,18 @@ export function createFakePlatform() {
     },
     wechat: {
       isInstalled: async () => fake.wxInstalled,
-      auth: async () => ({ status: false }),
-      getToken: async () => ({ status: false }),
-      getUserInfo: async () => ({ status: false }),
+      async auth() {
+        fake.wxCalls.push('auth')
+        return fake.wxAuthAnswer
+      },
+      async getToken(code) {
+        fake.wxCalls.push('token ' + code)
+        return fake.wxTokenAnswer
+      },
+      async getUserInfo(accessToken, openId) {
+        fake.wxCalls.push(`userinfo ${accessToken} ${openId}`)
+        return fake.wxUserAnswer
+      },
       shareWebpage: async () => ({ status: true }),
       shareImage: async () => ({ status: true }),
     },

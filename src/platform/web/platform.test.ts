@@ -8,9 +8,6 @@ describe('browser stand-ins not built yet', () => {
   const { platform } = createWebPlatform(DEV_SETTINGS, 'http://shop.test/')
 
   it.each<[string, (p: Platform) => Promise<unknown>]>([
-    ['wechat.auth', (p) => p.wechat.auth()],
-    ['wechat.getToken', (p) => p.wechat.getToken('code')],
-    ['wechat.getUserInfo', (p) => p.wechat.getUserInfo('token', 'open id')],
     [
       'wechat.shareWebpage',
       (p) => p.wechat.shareWebpage({ scene: 'session', title: '', description: '', contentUrl: '' }),

@@ -93,6 +93,18 @@ function createCropper(host: () => HTMLElement): Platform['cropper'] {
   }
 }
 
+/** A yes or no of the server's sandbox (`{ installed }`); null when it gave none. */
+async function sandboxSays(url: string): Promise<boolean | null> {
+  try {
+    const res = await fetch(url, { credentials: 'omit' })
+    // a server without the sandbox says no; one that failed said nothing
+    if (!res.ok) return res.status >= 500 ? null : false
+    return ((await res.json()) as { installed?: unknown }).installed === true
+  } catch {
+    return null
+  }
+}
+
 export function createWebPlatform(settings: Settings, serverBase: string) {
   const stack = createStack()
   const backKey = createBackKey(stack)
@@ -151,6 +163,26 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   document.addEventListener('error', (e) => marked(e, true), { capture: true })
   document.addEventListener('load', (e) => marked(e, false), { capture: true })
 
+  // WeChat is wanted only at a WeChat login; whether it counts as installed is asked of the sandbox once
+  const loadWechat = retrying(() =>
+    import('./wechat').then((m) => m.createWeChat(settings, serverBase, backKey.popup)),
+  )
+  /** a step of the WeChat sandbox; one whose module cannot be loaded fails */
+  const viaWechat = <T>(step: (w: Awaited<ReturnType<typeof loadWechat>>) => Promise<T>) =>
+    loadWechat().then(step, (err: unknown) => {
+      console.error('WeChat not reached:', err)
+      return { status: false }
+    })
+  let wechatInstalled: Promise<boolean> | undefined
+  const isInstalled = () =>
+    (wechatInstalled ??= settings.wechatInstalled
+      ? Promise.resolve(true)
+      : sandboxSays(serverBase + 'sandbox/wechat/installed').then((yes) => {
+          // a check that got no answer is asked again next time
+          if (yes === null) wechatInstalled = undefined
+          return yes === true
+        }))
+
   const loadRegion = retrying(() => import('./region'))
   const loadSheet = retrying(() => import('./action-sheet'))
   const loadJpeg = retrying(() => import('./jpeg'))
@@ -206,10 +238,10 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     },
     debugLog: (line) => console.debug(line),
     wechat: {
-      isInstalled: async () => settings.wechatInstalled,
-      auth: notYet('WeChat login (wechat.auth)'),
-      getToken: notYet('WeChat login (wechat.getToken)'),
-      getUserInfo: notYet('WeChat login (wechat.getUserInfo)'),
+      isInstalled,
+      auth: async () => ((await isInstalled()) ? viaWechat((w) => w.auth()) : { status: false, errCode: 3 }),
+      getToken: (code) => viaWechat((w) => w.getToken(code)),
+      getUserInfo: (token, openId) => viaWechat((w) => w.getUserInfo(token, openId)),
       shareWebpage: notYet('WeChat share (wechat.shareWebpage)'),
       shareImage: notYet('WeChat share (wechat.shareImage)'),
     },

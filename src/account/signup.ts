@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import { codeIs } from '../net/request'
+import { guestSuffix } from '../net/session'
+import type { ScreenCtx } from '../shell/screen'
+import { PHONE_RULE } from '../../common/phone'
+import { NICKNAME_RULE, PASSWORD_RULE } from '../../common/account'
+import { codeState, createSmsCode } from './sms-code'
+
+/** The registration frame: nickname, phone number with its SMS code, password twice, invite code. */
+export function createSignup(ctx: ScreenCtx, clock: () => number = Date.now) {
+  const { platform, net } = ctx
+  const state = reactive({
+    nickname: '',
+    phone: '',
+    code: '',
+    set_pwd: '',
+    confirm_pwd: '',
+    invite: '',
+    ...codeState(),
+  })
+  const sms = createSmsCode(ctx, state, { forgot: false, clock })
+  const toast = (t: string, duration: 1000 | 2000 = 2000) => platform.toast(t, { duration })
+  // a registration on its way, or done and the frame about to close: further taps send nothing
+  let sending = false
+  let done = false
+
+  /** the first failing check's text, in their order; none when everything may be sent */
+  function refusal(): string | null {
+    const s = state
+    if (!s.phone || !s.code || !s.set_pwd || !s.confirm_pwd || !s.nickname) return '输入不能为空'
+    if (!NICKNAME_RULE.test(s.nickname)) return '昵称由6-8位汉字字母数字下划线组成'
+    if (!PHONE_RULE.test(s.phone)) return '请输入正确的手机号'
+    if (!s.al_getCode) return '请先获取验证码'
+    if (!PASSWORD_RULE.test(s.set_pwd) || !PASSWORD_RULE.test(s.confirm_pwd))
+      return '密码需6-16位字母和数字组合'
+    if (s.set_pwd !== s.confirm_pwd) return '两次密码输入不一致'
+    if (!sms.codeOk(s.code) || !sms.phoneOk(s.phone)) return '验证码不正确'
+    return null
+  }
+
+  return {
+    state,
+    label: sms.label,
+    load() {},
+    getCode: sms.request,
+    back() {
+      state.nickname = ''
+      state.phone = ''
+      state.code = ''
+      state.set_pwd = ''
+      state.confirm_pwd = ''
+      state.invite = ''
+      platform.closeFrame('signup')
+    },
+    async submit() {
+      const refused = refusal()
+      if (refused) return toast(refused)
+      if (sending || done) return
+      sending = true
+      const answer = await net
+        .send(
+          'registered',
+          {
+            name: state.nickname,
+            phone: state.phone,
+            password: state.confirm_pwd,
+            yqm: state.invite,
+            yzm: state.code,
+          },
+          guestSuffix(net.settings),
+        )
+        .finally(() => (sending = false))
+      if (!ctx.open) return
+      if (codeIs(answer, '3')) {
+        done = true
+        toast('注册成功', 1000)
+        // the login screen beneath shows again; the shopper logs in there
+        platform.after(1000, () => platform.closeFrame('signup'))
+      } else if (codeIs(answer, '-3')) toast('没有找到邀请码')
+      else if (codeIs(answer, '-3_1')) toast('当前账户已被注册')
+      else if (codeIs(answer, '-3_2')) toast('验证码不正确')
+    },
+  }
+}
