@@ -60,7 +60,8 @@ export async function openCropper(host: HTMLElement, path: string, area: Rect, b
     background: '#000',
   })
   const canvas = element<CropperCanvas>('cropper-canvas')
-  Object.assign(canvas.style, { width: '100%', height: '100%' })
+  // unseen until the picture has taken its place under the frame
+  Object.assign(canvas.style, { width: '100%', height: '100%', visibility: 'hidden' })
   const image = element<CropperImage>('cropper-image', { translatable: '', scalable: '', alt: '' })
   // a finger anywhere moves the picture; two zoom it
   const handle = element('cropper-handle', { action: 'move', plain: '' })
@@ -108,6 +109,7 @@ export async function openCropper(host: HTMLElement, path: string, area: Rect, b
     box.x + box.w / 2 - (start.x - origin.x + start.width / 2),
     box.y + box.h / 2 - (start.y - origin.y + start.height / 2),
   )
+  canvas.style.visibility = ''
   // from now on no move or zoom may leave part of the frame empty
   image.addEventListener('change', (e) => {
     const rect = (e as CustomEvent<{ x: number; y: number; width: number; height: number }>).detail
