@@ -22,10 +22,10 @@ export interface TestShop {
  * Starts `server/main.ts` on a fresh copy of the template store, on the port the system gives (or
  * E2E_PORT + the worker's index when set), and gives its address once it says it is ready.
  */
-async function startShop(db: string, port: number) {
+async function startShop(db: string, port: number, extraEnv: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: db, SHOP_QUIET: '1' },
+    env: { ...process.env, ...extraEnv, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: db, SHOP_QUIET: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -64,9 +64,10 @@ async function startShop(db: string, port: number) {
  * The journeys' `test`: every journey gets a shop of its own, seeded like a fresh install, and its
  * pages and requests go there. Nothing one journey leaves (carts, addresses, orders) reaches another.
  */
-export const test = base.extend<{ shop: TestShop }>({
-  // oxlint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
-  shop: async ({}, use, testInfo) => {
+export const test = base.extend<{ shop: TestShop; shopEnv: Record<string, string> }>({
+  /** settings of the journey's server beside the run's own (`test.use({ shopEnv: { … } })`) */
+  shopEnv: [{}, { option: true }],
+  shop: async ({ shopEnv }, use, testInfo) => {
     const template = process.env.E2E_TEMPLATE_DB
     if (!template) throw new Error('no template store: the journeys run through playwright.config.ts')
     const dir = mkdtempSync(join(tmpdir(), 'qh-e2e-'))
@@ -74,7 +75,7 @@ export const test = base.extend<{ shop: TestShop }>({
       const db = join(dir, 'shop.db')
       copyFileSync(template, db)
       const fixed = Number(process.env.E2E_PORT)
-      const server = await startShop(db, fixed ? fixed + testInfo.parallelIndex : 0)
+      const server = await startShop(db, fixed ? fixed + testInfo.parallelIndex : 0, shopEnv)
       try {
         await use({ url: server.url, db })
       } finally {
