@@ -370,6 +370,49 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'customer chat with its pictures, feedback, the about page',
+    up: (db) =>
+      db.exec(`
+        -- one conversation per shopper; last_read_id: the newest of the shopper's messages the service has seen
+        CREATE TABLE chat_conversations (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id),
+          last_id INTEGER NOT NULL DEFAULT 0,
+          last_at INTEGER NOT NULL,
+          last_read_id INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX chat_conversations_last ON chat_conversations(last_at);
+        -- type 1: written by the shopper, 2: by the service; ids only ever grow, the app asks for newer ones
+        CREATE TABLE chat_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES chat_conversations(user_id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          text TEXT NOT NULL DEFAULT '',
+          img TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX chat_messages_user ON chat_messages(user_id, id);
+        -- pictures a shopper uploaded for the chat; only these may be sent into his conversation
+        CREATE TABLE chat_uploads (
+          path TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          created_at INTEGER NOT NULL,
+          sent_at INTEGER
+        );
+        CREATE INDEX chat_uploads_user ON chat_uploads(user_id, created_at);
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          text TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE about_page (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          text TEXT NOT NULL,
+          img TEXT NOT NULL
+        );
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */
