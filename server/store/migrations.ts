@@ -413,6 +413,54 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'agent applications, the commission ledger, withdrawals, orders that came through a priced link',
+    up: (db) =>
+      db.exec(`
+        -- the agent whose priced link the order came through, and the price a piece the link carried; the
+        -- order placement behind the link fills them, and the ledger credits that agent when it is paid
+        ALTER TABLE orders ADD COLUMN link_agent_id INTEGER REFERENCES users(id);
+        ALTER TABLE orders ADD COLUMN link_price_fen INTEGER;
+        -- one application per shopper, corrected in place after a refusal; status 1: under review,
+        -- 2: approved, 3: refused (with the reason the shop gave)
+        CREATE TABLE agent_applications (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id),
+          name TEXT NOT NULL,
+          card TEXT NOT NULL,
+          phone TEXT NOT NULL,
+          type TEXT NOT NULL CHECK (type IN ('1', '2')),
+          address TEXT NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('1', '2', '3')),
+          reason TEXT NOT NULL DEFAULT '',
+          submitted_at INTEGER NOT NULL,
+          reviewed_at INTEGER
+        );
+        CREATE INDEX agent_applications_status ON agent_applications(status, submitted_at);
+        -- at most one commission per order; pending until the goods are received, cancelled by a refund
+        CREATE TABLE commissions (
+          id INTEGER PRIMARY KEY,
+          agent_id INTEGER NOT NULL REFERENCES users(id),
+          order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+          kind TEXT NOT NULL CHECK (kind IN ('link', 'referral')),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          state TEXT NOT NULL CHECK (state IN ('pending', 'settled', 'cancelled')),
+          source TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          changed_at INTEGER NOT NULL
+        );
+        CREATE INDEX commissions_agent ON commissions(agent_id, state);
+        CREATE TABLE withdrawals (
+          id INTEGER PRIMARY KEY,
+          agent_id INTEGER NOT NULL REFERENCES users(id),
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          state TEXT NOT NULL CHECK (state IN ('requested', 'paid')),
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER
+        );
+        CREATE INDEX withdrawals_agent ON withdrawals(agent_id, created_at);
+        CREATE INDEX withdrawals_state ON withdrawals(state, created_at);
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */
