@@ -461,6 +461,30 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX withdrawals_state ON withdrawals(state, created_at);
       `),
   },
+  {
+    name: 'share prices of agents named by priced links, the pictures of the share screen',
+    up: (db) =>
+      db.exec(`
+        -- an agent's price for a good, named in a priced share link by mpid and code; only the code's
+        -- SHA-256 is kept, so the store alone cannot make a link. Every priced share is a row of its own.
+        CREATE TABLE share_prices (
+          id INTEGER PRIMARY KEY,
+          mpid TEXT NOT NULL UNIQUE,
+          code_hash TEXT NOT NULL,
+          agent_id INTEGER NOT NULL REFERENCES users(id),
+          goods_id INTEGER NOT NULL REFERENCES goods(id),
+          price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX share_prices_agent ON share_prices(agent_id, created_at);
+        -- the two pictures of the share screen, as picture paths of the store
+        CREATE TABLE share_pictures (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          topimg TEXT NOT NULL,
+          btmimg TEXT NOT NULL
+        );
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */
