@@ -93,18 +93,6 @@ function createCropper(host: () => HTMLElement): Platform['cropper'] {
   }
 }
 
-/** A yes or no of the server's sandbox (`{ installed }`); null when it gave none. */
-async function sandboxSays(url: string): Promise<boolean | null> {
-  try {
-    const res = await fetch(url, { credentials: 'omit' })
-    // a server without the sandbox says no; one that failed said nothing
-    if (!res.ok) return res.status >= 500 ? null : false
-    return ((await res.json()) as { installed?: unknown }).installed === true
-  } catch {
-    return null
-  }
-}
-
 export function createWebPlatform(settings: Settings, serverBase: string) {
   const stack = createStack()
   const backKey = createBackKey(stack)
@@ -163,7 +151,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   document.addEventListener('error', (e) => marked(e, true), { capture: true })
   document.addEventListener('load', (e) => marked(e, false), { capture: true })
 
-  // WeChat is wanted only at a WeChat login; whether it counts as installed is asked of the sandbox once
+  // WeChat is wanted only on the login screen
   const loadWechat = retrying(() =>
     import('./wechat').then((m) => m.createWeChat(settings, serverBase, backKey.popup)),
   )
@@ -173,15 +161,6 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       console.error('WeChat not reached:', err)
       return { status: false }
     })
-  let wechatInstalled: Promise<boolean> | undefined
-  const isInstalled = () =>
-    (wechatInstalled ??= settings.wechatInstalled
-      ? Promise.resolve(true)
-      : sandboxSays(serverBase + 'sandbox/wechat/installed').then((yes) => {
-          // a check that got no answer is asked again next time
-          if (yes === null) wechatInstalled = undefined
-          return yes === true
-        }))
 
   const loadRegion = retrying(() => import('./region'))
   const loadSheet = retrying(() => import('./action-sheet'))
@@ -238,8 +217,12 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     },
     debugLog: (line) => console.debug(line),
     wechat: {
-      isInstalled,
-      auth: async () => ((await isInstalled()) ? viaWechat((w) => w.auth()) : { status: false, errCode: 3 }),
+      isInstalled: () =>
+        loadWechat().then(
+          (w) => w.isInstalled(),
+          () => false,
+        ),
+      auth: () => viaWechat((w) => w.auth()),
       getToken: (code) => viaWechat((w) => w.getToken(code)),
       getUserInfo: (token, openId) => viaWechat((w) => w.getUserInfo(token, openId)),
       shareWebpage: notYet('WeChat share (wechat.shareWebpage)'),

@@ -2,105 +2,34 @@
 // a sheet over the app listing the sandbox's test WeChat identities and "拒绝"; choosing one gives a one-time
 // code from the sandbox, as the WeChat app hands one to the phone. The token and user-info steps are WeChat's
 // own, asked of the sandbox; only an app built with the app secret (for an older shop server) takes them.
-import { createApp, h, ref } from 'vue'
-import Popup from 'vant/es/popup/index.mjs'
-import './vant-style'
-import 'vant/es/popup/index.css'
-import './wechat.css'
 import type { Settings } from '../../../common/settings'
+import { retrying } from '../retry'
+import type { Identity } from './wechat-sheet'
 
 /** WeChat's error code of an authorisation the shopper refused. */
 export const AUTH_DENIED = -4
 /** An authorisation that could not be carried out: the sandbox did not answer. */
 export const AUTH_FAILED = -1
+/** WeChat's error code of an authorisation on a phone without the WeChat app. */
+export const WECHAT_MISSING = 3
 
-interface Identity {
-  key: string
-  nickname: string
-  headimgurl: string
-}
-
-/** The sheet: the key of the identity chosen, or null after "拒绝", a tap beside it or the back key. */
-function chooseIdentity(
-  identities: Identity[],
-  popup: (close: () => void) => () => void,
-): Promise<string | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const visible = ref(false)
-    let done = false
-    const finish = (key: string | null) => {
-      if (!done) {
-        done = true
-        release()
-        resolve(key)
-      }
-      visible.value = false
-    }
-    const release = popup(() => finish(null))
-    const app = createApp({
-      setup: () => () =>
-        h(
-          Popup,
-          {
-            show: visible.value,
-            position: 'bottom',
-            round: true,
-            closeOnPopstate: false,
-            safeAreaInsetBottom: true,
-            class: 'qh-wx-sheet',
-            // stands under the app, which is at most 640 px wide and centred
-            style: {
-              left: 'max(0px, calc(50% - 320px))',
-              right: 'max(0px, calc(50% - 320px))',
-              width: 'auto',
-            },
-            'onUpdate:show': (v: boolean) => {
-              if (!v) finish(null)
-            },
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-            },
-          },
-          () => [
-            h('div', { class: 'qh-wx-head' }, [
-              h('span', { class: 'qh-wx-brand' }, '微信'),
-              h('span', { class: 'qh-wx-tag' }, '沙盒'),
-            ]),
-            h('p', { class: 'qh-wx-ask' }, '青禾小栈 申请使用你的微信身份登录'),
-            h('p', { class: 'qh-wx-hint' }, '选择一个测试微信号'),
-            h(
-              'ul',
-              { class: 'qh-wx-list' },
-              identities.map((who) =>
-                h('li', { key: who.key }, [
-                  h('button', { type: 'button', class: 'qh-wx-who', onClick: () => finish(who.key) }, [
-                    h('img', { src: who.headimgurl, alt: '', width: 40, height: 40 }),
-                    h('span', who.nickname),
-                  ]),
-                ]),
-              ),
-            ),
-            h('button', { type: 'button', class: 'qh-wx-refuse', onClick: () => finish(null) }, '拒绝'),
-          ],
-        ),
-    })
-    app.mount(host)
-    // shown after mounting, so that it slides in
-    requestAnimationFrame(() => (visible.value = true))
-  })
-}
-
-async function getJson(url: string, init?: RequestInit): Promise<Record<string, any> | null> {
+/**
+ * The JSON record a sandbox address answers; null for none. With `keepAsking`, an answer that did not come
+ * (no connection, a server failing) is undefined, so that it can be asked again; a server without the sandbox
+ * answers null all the same.
+ */
+async function getJson(
+  url: string,
+  init?: RequestInit,
+  keepAsking = false,
+): Promise<Record<string, any> | null | undefined> {
   try {
     const res = await fetch(url, { credentials: 'omit', ...init })
-    if (!res.ok) return null
+    if (!res.ok) return keepAsking && res.status >= 500 ? undefined : null
     const data = (await res.json()) as unknown
     return data !== null && typeof data === 'object' ? (data as Record<string, any>) : null
   } catch {
-    return null
+    return keepAsking ? undefined : null
   }
 }
 
@@ -110,11 +39,30 @@ export function createWeChat(
   popup: (close: () => void) => () => void,
 ) {
   const api = (path: string) => serverBase + 'sandbox/wechat/' + path
+  // the sheet is wanted only when the shopper taps the WeChat logo
+  const loadSheet = retrying(() => import('./wechat-sheet'))
+  let installed: Promise<boolean> | undefined
+
+  /**
+   * Whether the browser counts the WeChat app as installed: the build says so, or the sandbox of the server the
+   * app talks to does (SHOP_WECHAT_INSTALLED=1 where it runs). Asked once; again only after no answer.
+   */
+  const isInstalled = (): Promise<boolean> =>
+    (installed ??= settings.wechatInstalled
+      ? Promise.resolve(true)
+      : getJson(api('installed'), undefined, true).then((got) => {
+          if (got === undefined) installed = undefined
+          return got?.installed === true
+        }))
+
   return {
+    isInstalled,
+
     async auth(): Promise<{ status: boolean; code?: string; errCode?: number }> {
-      const list = await getJson(api('identities'))
-      if (!Array.isArray(list)) return { status: false, errCode: AUTH_FAILED }
-      const key = await chooseIdentity(list as Identity[], popup)
+      if (!(await isInstalled())) return { status: false, errCode: WECHAT_MISSING }
+      const [list, sheet] = await Promise.all([getJson(api('identities')), loadSheet().catch(() => null)])
+      if (!Array.isArray(list) || !sheet) return { status: false, errCode: AUTH_FAILED }
+      const key = await sheet.chooseIdentity(list as Identity[], popup)
       if (key === null) return { status: false, errCode: AUTH_DENIED }
       const got = await getJson(api('authorize'), {
         method: 'POST',
