@@ -386,6 +386,23 @@ describe('answers', () => {
     await expect(n.sendSigned('doduanxinyanzhengma', { phone: '13800138000' }, 1)).resolves.toEqual(none)
     expect(codeIs(await n.send('doindexpic', {}, GUEST), '')).toBe(false)
   })
+
+  it('takes a bare list as an answer only where the sender asks for lists, and an object there as no list', async () => {
+    const { net: n } = net(['[{"msgid":"1"}]', '[{"msgid":"1"}]', '{"msg":"-1"}', 'oops'])
+    await expect(n.send('getpage', {}, GUEST, { list: true })).resolves.toEqual({
+      ok: true,
+      msg: '',
+      data: {},
+      list: [{ msgid: '1' }],
+    })
+    expect((await n.send('getpage', {}, GUEST)).ok).toBe(false)
+    await expect(n.send('getpage', {}, GUEST, { list: true })).resolves.toEqual({
+      ok: true,
+      msg: '-1',
+      data: { msg: '-1' },
+    })
+    expect(await n.send('getpage', {}, GUEST, { list: true })).toMatchObject({ ok: false, reason: 'json' })
+  })
 })
 
 describe('settings of the build', () => {

@@ -14,7 +14,13 @@ export type Transport = (req: {
 export type NoAnswer = 'transport' | 'status' | 'json'
 
 export type Answer =
-  | { ok: true; msg: string; data: Record<string, any> }
+  | {
+      ok: true
+      msg: string
+      data: Record<string, any>
+      /** the answer was a bare list (only asked for with `list`); `msg` is empty and `data` holds nothing */
+      list?: unknown[]
+    }
   | { ok: false; reason: NoAnswer; msg: ''; data: Record<string, any> }
 
 export interface SendOptions {
@@ -22,6 +28,8 @@ export interface SendOptions {
   after?: Params
   /** named values sent in a form body (the body form) */
   body?: Params
+  /** the action may answer with a bare list (the chat's messages), which is an answer then, not a broken one */
+  list?: boolean
 }
 
 /**
@@ -71,6 +79,7 @@ async function exchange(
   transport: Transport,
   req: Parameters<Transport>[0],
   report: (outcome: Outcome) => void,
+  lists = false,
 ): Promise<Answer> {
   let res: { status: number; text: string }
   report('sent')
@@ -88,6 +97,7 @@ async function exchange(
   } catch {
     return { ok: false, reason: 'json', msg: '', data: {} }
   }
+  if (lists && Array.isArray(data)) return { ok: true, msg: '', data: {}, list: data }
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     return { ok: false, reason: 'json', msg: '', data: {} }
   }
@@ -142,12 +152,14 @@ export function createNet(settings: Settings, base: string, transport: Transport
             body: toForm({ ...params, ...options.body }),
           },
           reporter(),
+          options.list,
         )
       }
       return exchange(
         transport,
         { method: spec.method, url: url(action, params, suffix, options.after) },
         reporter(),
+        options.list,
       )
     },
     async sendSigned(action, values, timestamp) {
