@@ -66,6 +66,14 @@ const EVERY_NAME = [
   'danhao',
   'code',
   'forgot',
+  'purpose',
+  'yzm',
+  'yqm',
+  'userid',
+  'oldpwd',
+  'newpwd',
+  'openid',
+  'access_token',
 ]
 
 interface Fixture {
