@@ -27,6 +27,9 @@ import { cartActions } from './actions/cart'
 import { checkoutActions } from './actions/checkout'
 import { expireUnpaid, ordersActions } from './actions/orders'
 import { personalActions } from './actions/personal'
+import { chatActions } from './actions/chat'
+import { serviceActions } from './actions/service'
+import { createChatHub, type ChatHubOptions } from './chat-hub'
 import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
 import { mountAdmin, type AdminOptions } from './admin/mount'
@@ -49,6 +52,8 @@ export interface ShopServerOptions {
   admin?: AdminOptions
   /** the address of a proxy in front of the server whose X-Forwarded-For names the client */
   trustedProxy?: string
+  /** how long a request for new chat messages is held, and how often other processes' messages are looked for */
+  chat?: ChatHubOptions
 }
 
 const TOKEN_SET = new Set<string>(TOKEN_ACTIONS)
@@ -70,6 +75,7 @@ export function createShopServer(options: ShopServerOptions) {
     paySecret: options.paySecret ?? store.secrets.kept('pay', () => randomBytes(32).toString('hex')),
     passwordChecks: checkQueue(CHECKS_AT_ONCE, CHECKS_WAITING),
     notice: options.notice ?? (() => {}),
+    chat: createChatHub(store, options.chat),
   }
   const log = options.log
   const { users } = ctx.store
@@ -85,6 +91,8 @@ export function createShopServer(options: ShopServerOptions) {
       ...checkoutActions(ctx),
       ...ordersActions(ctx),
       ...personalActions(ctx),
+      ...chatActions(ctx),
+      ...serviceActions(ctx),
     } satisfies ActionTable),
   )
 

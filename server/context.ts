@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Settings } from '../common/settings'
+import type { ChatHub } from './chat-hub'
 import type { CheckQueue } from './passwords'
 import type { Store } from './store'
 import type { User } from './store/users'
@@ -19,6 +20,8 @@ export interface ServerCtx {
   passwordChecks: CheckQueue
   /** a line for the server's console that is no request log line (the SMS sandbox's codes) */
   notice: (line: string) => void
+  /** the held requests for new chat messages and the back office's live chat pages */
+  chat: ChatHub
 }
 
 export interface ActionReq {

@@ -5,6 +5,7 @@ import type { Kind } from './garments'
 import { bannerPicture, entryPicture, goodsPicture, iconPicture, type EntryLook, type Shot } from './pictures'
 import { createRandom, type Random } from './random'
 import { seedRefundReasons } from './refunds'
+import { seedServicePages } from './service'
 
 /** The demo accounts; both use the demo password. */
 export const DEMO_SHOPPER = '13800138000'
@@ -28,6 +29,8 @@ export function seedIfEmpty(db: Database.Database, now: number, options: SeedOpt
   if (row.n === 0) seedShop(db, now, options)
   // a store seeded before the shop took refunds gets its reasons too
   seedRefundReasons(db)
+  // and one seeded before the chat and the about page gets those
+  seedServicePages(db)
 }
 
 const SVG = 'image/svg+xml'
@@ -299,4 +302,6 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
       'INSERT INTO addresses (user_id, name, phone, area, detaile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(agent, '阿舟', DEMO_AGENT, '广东省,深圳市,南山区', '粤海街道科苑南路88号桐舟大厦15楼', now)
   })()
+  // the about page and the customer service's avatar in the chat
+  seedServicePages(db)
 }

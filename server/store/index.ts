@@ -4,6 +4,7 @@ import { addressQueries } from './addresses'
 import { adminQueries } from './admin'
 import { cartQueries } from './cart'
 import { catalogueQueries } from './catalogue'
+import { chatQueries } from './chat'
 import { couponQueries } from './coupons'
 import { credentialQueries } from './credentials'
 import { orderQueries } from './orders'
@@ -11,6 +12,7 @@ import { paymentQueries } from './payments'
 import { personalQueries } from './personal'
 import { pictureQueries } from './pictures'
 import { secretQueries } from './secrets'
+import { serviceQueries } from './service'
 import { smsQueries } from './sms'
 import { userQueries } from './users'
 import { wechatQueries } from './wechat'
@@ -31,6 +33,8 @@ export function createStore(db: Database.Database) {
     sms: smsQueries(db),
     wechat: wechatQueries(db),
     admin: adminQueries(db),
+    chat: chatQueries(db),
+    service: serviceQueries(db),
     /** runs fn in one transaction; `.immediate()` takes the write lock at once */
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
   }

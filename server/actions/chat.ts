@@ -1,0 +1,162 @@
+// The customer chat of a shopper: the latest page of his conversation, the long-held request for newer
+// messages, texts, and pictures that are checked by their bytes, kept without their notes and only then
+// sent. Every text goes out in the escape form and is only ever shown as text.
+import { randomBytes } from 'node:crypto'
+import { escapeText } from '../../common/escape'
+import { JsonReply, withUser, type ActionReq, type ActionTable, type ServerCtx, type User } from '../context'
+import type { MessageRow } from '../store/chat'
+import { shanghaiTime } from './orders'
+import { avatarAddress } from './personal'
+import { pictureSize, withoutNotes } from './picture-notes'
+import { readPhoto, type Photo } from './refund-photos'
+import { pageNumber, wholeNumber } from './values'
+
+/** The most messages one page may hold; the app asks for 50. */
+export const PAGE_MAX = 100
+/** The most new messages one answer carries; the rest come with the next request. */
+export const NEW_MAX = 100
+/** The longest text of one message, in characters. */
+export const TEXT_MAX = 500
+/** The most bytes of one chat picture, decoded; the app sends a JPEG of a few KB. */
+export const CHAT_PICTURE_MAX_BYTES = 512 * 1024
+/** The most pixels along either side of a chat picture. */
+export const CHAT_PICTURE_MAX_SIDE = 4096
+/** Pictures one shopper may upload in an hour. */
+export const UPLOADS_PER_HOUR = 60
+const HOUR = 3_600_000
+
+/** Where chat pictures lie among the store's pictures. */
+export const CHAT_FOLDER = '/pics/chat/'
+/** The avatar of the shop's customer service, drawn by the seed. */
+export const SERVICE_AVATAR = '/pics/service/avatar.svg'
+
+export const SENT = '发送成功'
+const NOT_SENT = { msg: '发送失败' }
+const UPLOADED = '46'
+
+/** Control characters but line breaks and tabs, and the marks that turn the direction of text. */
+const CONTROLS = /[^\P{Cc}\n\t]|[\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
+
+/** A text the shopper wrote (a chat message, feedback): one kind of line break, no control characters. */
+export function writtenText(text: string | undefined): string {
+  return (text ?? '').replace(/\r\n?/g, '\n').replace(CONTROLS, '')
+}
+
+/** The text to keep of a message, or null when it is no message: empty, only blanks, or too long. */
+export function readMessage(raw: string | undefined): string | null {
+  const text = writtenText(raw)
+  if (text.trim() === '' || [...text].length > TEXT_MAX) return null
+  return text
+}
+
+/**
+ * A chat picture as the app sends it, a data URL, or bare Base64 text; null when its bytes are no whole
+ * JPEG, PNG or WebP picture of a sensible size.
+ */
+export function readChatPicture(raw: string | undefined): Photo | null {
+  if (!raw) return null
+  let photo: Photo | null = null
+  if (raw.startsWith('data:')) photo = readPhoto(raw, CHAT_PICTURE_MAX_BYTES)
+  else {
+    // bare Base64 names no type: its first bytes do
+    const head = Buffer.from(raw.slice(0, 16), 'base64')
+    const mime =
+      head[0] === 0xff && head[1] === 0xd8
+        ? 'image/jpeg'
+        : head[0] === 0x89 && head[1] === 0x50
+          ? 'image/png'
+          : 'image/webp'
+    photo = readPhoto(`data:${mime};base64,${raw}`, CHAT_PICTURE_MAX_BYTES)
+  }
+  if (!photo) return null
+  const size = pictureSize(photo)
+  if (!size || size.width < 1 || size.height < 1) return null
+  if (size.width > CHAT_PICTURE_MAX_SIDE || size.height > CHAT_PICTURE_MAX_SIDE) return null
+  return withoutNotes(photo)
+}
+
+/** A message as the app takes it: its texts and addresses in the escape form. */
+export function messageOut(req: Pick<ActionReq, 'origin'>, shopper: Pick<User, 'userimg'>, m: MessageRow) {
+  return {
+    msgid: String(m.id),
+    type: m.type,
+    time: escapeText(shanghaiTime(m.created_at).slice(0, 16)),
+    txsrc: escapeText(m.type === 1 ? avatarAddress(req, shopper.userimg) : req.origin + SERVICE_AVATAR),
+    text: escapeText(m.text),
+    imgsrc: m.img ? escapeText(req.origin + m.img) : '',
+  }
+}
+
+/** The path of a chat picture within one of this server's addresses; null for any other address. */
+export function chatPicturePath(address: string): string | null {
+  let path: string
+  try {
+    path = new URL(address, 'http://x').pathname
+  } catch {
+    return null
+  }
+  return /^\/pics\/chat\/[0-9a-f]{32}\.(jpg|png|webp)$/.test(path) ? path : null
+}
+
+export function chatActions(ctx: ServerCtx): ActionTable {
+  const { chat, pictures, transaction } = ctx.store
+  const hub = ctx.chat
+  const list = (req: ActionReq, u: User, rows: MessageRow[]) =>
+    new JsonReply('', JSON.stringify(rows.map((m) => messageOut(req, u, m))))
+
+  /** a message of the shopper; a picture only when it is his own upload, not sent before */
+  const write = (u: User, text: string, img: string, now: number): boolean => {
+    const done = transaction(() => {
+      if (img && !chat.takeUpload(img, u.id, now)) return false
+      chat.addMessage(u.id, 1, text, img, now)
+      return true
+    }).immediate()
+    if (done) hub.written(u.id)
+    return done
+  }
+
+  const upload = transaction((u: User, photo: Photo, now: number): string | null => {
+    if (chat.uploadsSince(u.id, now - HOUR) >= UPLOADS_PER_HOUR) return null
+    const path = `${CHAT_FOLDER}${randomBytes(16).toString('hex')}.${photo.ext}`
+    pictures.addPicture(path, photo.mime, photo.body)
+    chat.addUpload(path, u.id, now)
+    return path
+  })
+
+  return {
+    getpage: withUser((req, u) => {
+      const size = wholeNumber(req.get('pagesize'))
+      if (size === null || size < 1 || size > PAGE_MAX) return list(req, u, [])
+      const p = pageNumber(req.get('pageindex'), size)
+      return list(req, u, p === null ? [] : chat.page(u.id, p, size))
+    }),
+
+    getnewmsg: withUser(async (req, u) => {
+      const after = wholeNumber(req.get('msgid'))
+      if (after === null) return list(req, u, [])
+      return list(req, u, await hub.wait(u.id, after, NEW_MAX))
+    }),
+
+    sendmsg: withUser((req, u) => {
+      const text = readMessage(req.get('msg'))
+      if (text === null) return NOT_SENT
+      write(u, text, '', req.now)
+      return { msg: SENT }
+    }),
+
+    uploadpic: withUser((req, u) => {
+      const photo = readChatPicture(req.get('pic'))
+      if (!photo) return { msg: '-46' }
+      const path = upload.immediate(u, photo, req.now)
+      if (!path) return { msg: '-46_1' }
+      return { msg: UPLOADED, img: req.origin + path }
+    }),
+
+    sendpic: withUser((req, u) => {
+      // only a picture this shopper uploaded, once: never an address from elsewhere
+      const path = chatPicturePath(req.get('msg') ?? '')
+      if (!path || !write(u, '', path, req.now)) return NOT_SENT
+      return { msg: SENT }
+    }),
+  }
+}
