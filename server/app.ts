@@ -27,6 +27,7 @@ import { cartActions } from './actions/cart'
 import { checkoutActions } from './actions/checkout'
 import { expireUnpaid, ordersActions } from './actions/orders'
 import { personalActions } from './actions/personal'
+import { sharingActions } from './actions/sharing'
 import { chatActions } from './actions/chat'
 import { serviceActions } from './actions/service'
 import { createChatHub, type ChatHubOptions } from './chat-hub'
@@ -91,6 +92,7 @@ export function createShopServer(options: ShopServerOptions) {
       ...checkoutActions(ctx),
       ...ordersActions(ctx),
       ...personalActions(ctx),
+      ...sharingActions(ctx),
       ...chatActions(ctx),
       ...serviceActions(ctx),
     } satisfies ActionTable),

@@ -11,7 +11,8 @@ import {
 } from '../context'
 import type { ListQuery } from '../store/catalogue'
 import { listPages } from './list-pages'
-import { priceFor } from './prices'
+import { linkApplies, priceThrough } from './prices'
+import { linkOf } from './sharing'
 import { idList, pageNumber, pieceCount, rowId, searchText } from './values'
 
 export { likeContains } from '../store/catalogue'
@@ -46,8 +47,11 @@ export function catalogueActions(ctx: ServerCtx): ActionTable {
     const id = rowId(listid)
     const g = id === null ? undefined : catalogue.goodsById(id)
     if (!g) return { msg: '-5' }
+    const link = linkOf(ctx.store, req)
     return {
       msg: '5',
+      // what a piece costs this visitor through the priced link he came by, while it holds
+      ...(linkApplies(req.user, link, g.id) ? { linkpre: fenText(link.priceFen) } : {}),
       isdl: req.user?.isdl ?? '',
       list: [
         {
@@ -136,11 +140,13 @@ export function catalogueActions(ctx: ServerCtx): ActionTable {
           id === null
             ? undefined
             : catalogue.specByChoice(id, req.get('onevalue') ?? '', req.get('twovalue') ?? '')
-        if (!spec) return { msg: '-7' }
+        if (id === null || !spec) return { msg: '-7' }
         return {
           msg: '7',
           stock: spec.stock,
-          price: fenText(priceFor(req.user, spec.price_fen, spec.agent_price_fen)),
+          price: fenText(
+            priceThrough(req.user, linkOf(ctx.store, req), id, spec.price_fen, spec.agent_price_fen),
+          ),
           wsid: String(spec.id),
         }
       },

@@ -9,7 +9,8 @@ import type { AddressRow } from '../store/addresses'
 import type { CouponRow } from '../store/coupons'
 import type { ItemSource, NewItem, PayableOrder } from '../store/orders'
 import { shanghaiDate, shanghaiTime } from './orders'
-import { priceFor } from './prices'
+import { linkApplies, priceThrough, type ShareLink } from './prices'
+import { linkOf } from './sharing'
 import { idList, pieceCount, rowId } from './values'
 
 // Delivery fee: free from 99 yuan of goods; otherwise 8 yuan, and 12 yuan to the far western regions.
@@ -51,8 +52,8 @@ class OrderRefused extends Error {
   }
 }
 
-/** A specification as this buyer orders it: at this buyer's price. */
-function pricedItem(user: User, source: ItemSource, count: number): NewItem {
+/** A specification as this buyer orders it: at this buyer's price, or through the priced link he came by. */
+function pricedItem(user: User, source: ItemSource, count: number, link: ShareLink | null = null): NewItem {
   return {
     specId: source.specId,
     goodsId: source.goodsId,
@@ -61,7 +62,7 @@ function pricedItem(user: User, source: ItemSource, count: number): NewItem {
     colour: source.colour,
     size: source.size,
     count,
-    unitFen: priceFor(user, source.priceFen, source.agentPriceFen),
+    unitFen: priceThrough(user, link, source.goodsId, source.priceFen, source.agentPriceFen),
   }
 }
 
@@ -80,10 +81,12 @@ interface Placing {
   /** reads the goods inside the transaction, so they cannot change under it */
   items: () => NewItem[]
   cartIds?: number[]
+  /** the priced link the good bought at once came through */
+  link?: ShareLink | null
 }
 
 export function checkoutActions(ctx: ServerCtx): ActionTable {
-  const { addresses, coupons, orders, cart, transaction } = ctx.store
+  const { addresses, coupons, orders, cart, sharing, transaction } = ctx.store
 
   const addressEntry = (a: AddressRow) => ({
     addressid: String(a.id),
@@ -106,12 +109,19 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
   const addressOf = (userId: number, id: number | null) =>
     id === null ? undefined : addresses.addressOf(userId, id)
 
-  /** The specifications asked for, at the buyer's price; ids that name none are passed over. */
-  function specItems(user: User, wanted: { specId: number; count: number }[]): NewItem[] {
+  /**
+   * The specifications asked for, at the buyer's price or through the priced link he came by; ids that name
+   * none are passed over.
+   */
+  function specItems(
+    user: User,
+    wanted: { specId: number; count: number }[],
+    link: ShareLink | null = null,
+  ): NewItem[] {
     const out: NewItem[] = []
     for (const w of wanted) {
       const source = orders.specSource(w.specId)
-      if (source) out.push(pricedItem(user, source, w.count))
+      if (source) out.push(pricedItem(user, source, w.count, link))
     }
     return out
   }
@@ -179,6 +189,12 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
     for (const i of items) {
       orders.insertItem(orderId, i)
       if (!orders.takeStock(i.specId, i.count)) throw new OrderRefused('-21_5')
+    }
+    // an order of the good behind a priced link names the link's agent, whom the ledger credits, and what a
+    // piece cost through it
+    const link = p.link ?? null
+    if (items.length === 1 && linkApplies(p.user, link, items[0].goodsId)) {
+      sharing.setOrderLink(orderId, link.agentId, items[0].unitFen)
     }
     if (coupon && !coupons.holdCoupon(p.user.id, coupon.id, orderId)) throw new OrderRefused('-21_3')
     if (p.cartIds) cart.deleteCartRows(p.user.id, p.cartIds)
@@ -279,6 +295,7 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
         items = specItems(
           user,
           specs.map((specId, i) => ({ specId, count: nums[i] as number })),
+          linkOf(ctx.store, req),
         )
       }
       const wanted = req.get('addressid')
@@ -305,15 +322,17 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
         const goodsId = rowId(req.get('wpid'))
         const specId = rowId(req.get('wsid'))
         const count = pieceCount(req.get('number'))
+        const link = linkOf(ctx.store, req)
         return submit({
           user,
+          link,
           addressId: rowId(req.get('addressid')),
           couponParam: req.get('couponid'),
           paytype: req.get('orderpaytype'),
           now: req.now,
           items: () => {
             if (goodsId === null || specId === null || count === null) return []
-            const found = specItems(user, [{ specId, count }])
+            const found = specItems(user, [{ specId, count }], link)
             return found.length === 1 && found[0].goodsId === goodsId ? found : []
           },
         })

@@ -5,6 +5,7 @@ import type { Kind } from './garments'
 import { bannerPicture, entryPicture, goodsPicture, iconPicture, type EntryLook, type Shot } from './pictures'
 import { createRandom, type Random } from './random'
 import { seedRefundReasons } from './refunds'
+import { seedSharePictures } from './sharing'
 import { seedServicePages } from './service'
 
 /** The demo accounts; both use the demo password. */
@@ -29,6 +30,8 @@ export function seedIfEmpty(db: Database.Database, now: number, options: SeedOpt
   if (row.n === 0) seedShop(db, now, options)
   // a store seeded before the shop took refunds gets its reasons too
   seedRefundReasons(db)
+  // and one seeded before goods were shared gets the share screen's pictures
+  seedSharePictures(db)
   // and one seeded before the chat and the about page gets those
   seedServicePages(db)
 }
@@ -302,6 +305,8 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
       'INSERT INTO addresses (user_id, name, phone, area, detaile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(agent, '阿舟', DEMO_AGENT, '广东省,深圳市,南山区', '粤海街道科苑南路88号桐舟大厦15楼', now)
   })()
+  // the share screen's two pictures
+  seedSharePictures(db)
   // the about page and the customer service's avatar in the chat
   seedServicePages(db)
 }

@@ -12,6 +12,7 @@ import { paymentQueries } from './payments'
 import { personalQueries } from './personal'
 import { pictureQueries } from './pictures'
 import { secretQueries } from './secrets'
+import { sharingQueries } from './sharing'
 import { serviceQueries } from './service'
 import { smsQueries } from './sms'
 import { userQueries } from './users'
@@ -29,6 +30,7 @@ export function createStore(db: Database.Database) {
     personal: personalQueries(db),
     pictures: pictureQueries(db),
     secrets: secretQueries(db),
+    sharing: sharingQueries(db),
     credentials: credentialQueries(db),
     sms: smsQueries(db),
     wechat: wechatQueries(db),
