@@ -169,6 +169,11 @@ export interface Platform {
    * returns the function that stops listening. A screen's listeners end with it.
    */
   onResume(handler: () => void): () => void
+  /**
+   * The app went to the background (the page is hidden: another app, or the phone's screen went off); returns
+   * the function that stops listening. A screen's listeners end with it.
+   */
+  onPause(handler: () => void): () => void
 
   prefs: Prefs
   events: EventBus

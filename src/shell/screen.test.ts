@@ -41,6 +41,17 @@ describe('a screen on the shared platform', () => {
     expect(heard).toEqual(['below', 'above', 'below'])
   })
 
+  it('hears the app go to the background only while it is open', () => {
+    const { fake, below, above } = twoScreens()
+    const heard: string[] = []
+    below.platform.onPause(() => heard.push('below'))
+    above.platform.onPause(() => heard.push('above'))
+    fake.pause()
+    above.dispose()
+    fake.pause()
+    expect(heard).toEqual(['below', 'above', 'below'])
+  })
+
   it('drops its timers once it has closed', () => {
     const { fake, above } = twoScreens()
     const fired: string[] = []

@@ -71,9 +71,14 @@ export function createCtx(
     stops.push(stop)
     return stop
   }
-  // coming back to the foreground reaches the screen while it is open
+  // going to the background and coming back reach the screen while it is open
   scoped.onResume = (handler) => {
     const stop = platform.onResume(() => closed || handler())
+    stops.push(stop)
+    return stop
+  }
+  scoped.onPause = (handler) => {
+    const stop = platform.onPause(() => closed || handler())
     stops.push(stop)
     return stop
   }

@@ -32,6 +32,7 @@ export function createFakePlatform() {
     ended: false,
     backHandlers: [] as (() => void)[],
     resumeHandlers: new Set<() => void>(),
+    pauseHandlers: new Set<() => void>(),
     alerts: [] as string[],
     logs: [] as string[],
     wxInstalled: false,
@@ -87,6 +88,10 @@ export function createFakePlatform() {
     /** the app comes back to the foreground */
     resume() {
       for (const h of [...fake.resumeHandlers]) h()
+    },
+    /** the app goes to the background */
+    pause() {
+      for (const h of [...fake.pauseHandlers]) h()
     },
     lastOpened(name?: string) {
       const list = name ? fake.opened.filter((o) => o.name === name) : fake.opened
@@ -144,6 +149,11 @@ export function createFakePlatform() {
       const mine = () => handler()
       fake.resumeHandlers.add(mine)
       return () => void fake.resumeHandlers.delete(mine)
+    },
+    onPause(handler) {
+      const mine = () => handler()
+      fake.pauseHandlers.add(mine)
+      return () => void fake.pauseHandlers.delete(mine)
     },
     prefs: {
       get: (key) => store.get(key) ?? '',

@@ -191,6 +191,13 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       document.addEventListener('visibilitychange', seen)
       return () => document.removeEventListener('visibilitychange', seen)
     },
+    onPause(handler) {
+      const seen = () => {
+        if (document.visibilityState === 'hidden') handler()
+      }
+      document.addEventListener('visibilitychange', seen)
+      return () => document.removeEventListener('visibilitychange', seen)
+    },
     prefs: createPrefs(),
     events: createBus(),
     systemType: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android',
