@@ -28,6 +28,7 @@ import { checkoutActions } from './actions/checkout'
 import { expireUnpaid, ordersActions } from './actions/orders'
 import { personalActions } from './actions/personal'
 import { sharingActions } from './actions/sharing'
+import { agentActions } from './actions/agents'
 import { chatActions } from './actions/chat'
 import { serviceActions } from './actions/service'
 import { createChatHub, type ChatHubOptions } from './chat-hub'
@@ -93,6 +94,7 @@ export function createShopServer(options: ShopServerOptions) {
       ...ordersActions(ctx),
       ...personalActions(ctx),
       ...sharingActions(ctx),
+      ...agentActions(ctx),
       ...chatActions(ctx),
       ...serviceActions(ctx),
     } satisfies ActionTable),

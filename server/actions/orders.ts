@@ -4,6 +4,7 @@ import { anyone, withUser, type ActionTable, type ServerCtx } from '../context'
 import type { Store } from '../store'
 import type { OrderRow } from '../store/orders'
 import { isCourier, trackOf, TRACKING_FORM } from '../sandbox/courier'
+import { orderEvent } from './commission'
 import { ORDER_STATUS, shopperMay } from './order-moves'
 import { keepApplication, readRemark } from './refunds'
 import { pageNumber, rowId } from './values'
@@ -132,7 +133,11 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
   /** How each move of the shopper but the refund application is carried out; false when it did not happen. */
   const TAKE: Record<string, (orderId: number, now: number) => boolean> = {
     [ORDER_STATUS.cancelled]: (orderId) => releaseOrder(store, orderId),
-    [ORDER_STATUS.completed]: (orderId, now) => orders.confirmReceipt(orderId, now),
+    [ORDER_STATUS.completed]: (orderId, now) => {
+      if (!orders.confirmReceipt(orderId, now)) return false
+      orderEvent(store, 'received', orderId, now)
+      return true
+    },
   }
 
   return {
@@ -253,6 +258,7 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
         return MOVE.afterSalesOver
       const kept = keepApplication(store, application, req.origin)
       if (!orders.applyRefund(id, order.status, kept, req.now)) throw new Error('order moved under its lock')
+      orderEvent(store, 'refundAsked', id, req.now)
       return MOVE.done
     }).immediate()
   }

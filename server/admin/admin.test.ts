@@ -5,6 +5,7 @@ import { DEV_SETTINGS } from '../../common/settings'
 import { BASE, PAY_SECRET, START } from '../../testing/shop'
 import { addGoods, addOrder, addUser, sessionFor, stockOf, type OrderFixture } from '../../testing/store'
 import { createShopServer } from '../app'
+import { adminBrowser } from '../../testing/admin'
 import { ensureAdminPassword, SESSION_MS, SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS, type AdminOptions } from './auth'
 
 const PASSWORD = 'tz-admin-2026'
@@ -27,56 +28,7 @@ function backOffice(admin: AdminOptions = { password: PASSWORD }) {
     addOrder(db, buyer, { goodsId: goods.id, specId: goods.specs[0], createdAt: now.ms, ...o })
 
   /** one browser: its cookies, kept across requests */
-  function browser(remote: string | null = HERE) {
-    const jar = new Map<string, string>()
-    async function send(
-      method: string,
-      path: string,
-      form?: Record<string, string>,
-      headers: Record<string, string> = {},
-    ) {
-      const cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
-      const env = remote === null ? undefined : { incoming: { socket: { remoteAddress: remote } } }
-      const res = await server.app.request(
-        BASE.replace(/\/$/, '') + path,
-        {
-          method,
-          headers: { ...(cookie ? { cookie } : {}), ...headers },
-          body: form ? new URLSearchParams(form) : undefined,
-        },
-        env,
-      )
-      for (const line of res.headers.getSetCookie()) {
-        const [pair] = line.split(';')
-        const [k, v] = pair.split('=')
-        if (/max-age=0/i.test(line) || v === '') jar.delete(k)
-        else jar.set(k, v)
-      }
-      return { res, text: await res.text() }
-    }
-    const csrfIn = (text: string) => /name="csrf" value="([0-9a-f]+)"/.exec(text)?.[1] ?? ''
-    return {
-      jar,
-      send,
-      get: (path: string) => send('GET', path),
-      post: (path: string, form: Record<string, string>, headers?: Record<string, string>) =>
-        send('POST', path, form, headers),
-      async signIn(password = PASSWORD) {
-        const page = await send('GET', '/admin/login')
-        return send('POST', '/admin/login', { csrf: csrfIn(page.text), password })
-      },
-      /** a form of the back office, sent with the CSRF token of the page it stands on */
-      async submit(path: string, form: Record<string, string>) {
-        const page = await send('GET', '/admin/')
-        return send('POST', path, { csrf: csrfIn(page.text), ...form })
-      },
-      /** the page an action's redirect leads to */
-      async follow(r: { res: Response }) {
-        expect(r.res.status).toBe(303)
-        return send('GET', r.res.headers.get('location')!)
-      },
-    }
-  }
+  const browser = (remote: string | null = HERE) => adminBrowser(server, { remote, password: PASSWORD })
   const statusOf = (id: number) => db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
   return { db, server, now, goods, buyer, order, browser, statusOf }
 }

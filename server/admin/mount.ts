@@ -6,7 +6,9 @@ import { randomBytes } from 'node:crypto'
 import { getCookie, setCookie, deleteCookie } from 'hono/cookie'
 import type { ServerCtx } from '../context'
 import { rowId, pageNumber } from '../actions/values'
+import { orderEvent } from '../actions/commission'
 import { COURIERS, isCourier, newTrackingNumber, TRACKING_FORM, type CourierCode } from '../sandbox/courier'
+import { mountAgentPages } from './agents'
 import { createAdminAuth, isLoopback, SESSION_MS, type AdminOptions } from './auth'
 import { CSS_HASH, duplicatesPage, loginPage, messagePage, ordersPage, STATUS_NAMES, TABS } from './pages'
 
@@ -183,7 +185,9 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
       const [order] = orders.shopOrders([], 1, 0, id)
       if (!order) return 'not-refundable'
       if (order.decided_at !== null) return 'decided-already'
-      if (!orders.decideRefund(id, decision, ctx.clock())) return 'not-refundable'
+      const now = ctx.clock()
+      if (!orders.decideRefund(id, decision, now)) return 'not-refundable'
+      orderEvent(store, decision === '4' ? 'refunded' : 'refundRefused', id, now)
       // goods that never left the shop go back on the shelf
       if (decision === '4' && order.refund_from === '1') orders.giveBackStock(id)
       return decision === '4' ? 'approved' : 'refused'
@@ -256,6 +260,8 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
   app.get('/admin/duplicates', (c) =>
     c.html(duplicatesPage(store.payments.duplicatePayments(), auth.csrfOf(sessionOf(c)!))),
   )
+
+  mountAgentPages(app, ctx, { csrf: (c) => auth.csrfOf(sessionOf(c)!), checkedForm, refusedForm })
 
   app.all('/admin/*', (c) => c.html(messagePage('找不到页面', '没有这个页面。'), 404))
 }

@@ -84,6 +84,8 @@ function page(title: string, body: Html, signedIn: { csrf: string } | null): str
         <h1>桐舟后台</h1>
         <a href="/admin/">订单</a>
         <a href="/admin/duplicates">重复支付</a>
+        <a href="/admin/agents">代理申请</a>
+        <a href="/admin/withdrawals">提现</a>
         <form method="post" action="/admin/logout">
           <input type="hidden" name="csrf" value="${signedIn.csrf}" /><button type="submit">退出</button>
         </form>
@@ -103,6 +105,11 @@ function page(title: string, body: Html, signedIn: { csrf: string } | null): str
         <main>${body}</main>
       </body>
     </html>`.text
+}
+
+/** A page of the signed-in back office, with its header. */
+export function shopPage(title: string, body: Html, csrf: string): string {
+  return page(title, body, { csrf })
 }
 
 export function loginPage(csrf: string, error: string): string {

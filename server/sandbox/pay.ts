@@ -6,6 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fenText, toFen } from '../../common/money'
 import type { ServerCtx } from '../context'
 import { expireUnpaid } from '../actions/orders'
+import { orderEvent } from '../actions/commission'
 import type { PayableOrder } from '../store/orders'
 import { logField, logText } from '../log'
 import { BODY_LIMIT, readForm } from '../requests'
@@ -175,6 +176,7 @@ function settle(ctx: ServerCtx, fields: Record<string, string>, now: number): No
       return { ok: true, changed: false, reason: reason === 'paid' ? 'paid twice' : 'order closed' }
     }
     payments.recordPayment(order.id, kind, trade_no, order.pay_fen, now)
+    orderEvent(ctx.store, 'paid', order.id, now)
     return { ok: true, changed: true, reason: 'paid' }
   }).immediate()
 }

@@ -6,6 +6,7 @@ import { bannerPicture, entryPicture, goodsPicture, iconPicture, type EntryLook,
 import { createRandom, type Random } from './random'
 import { seedRefundReasons } from './refunds'
 import { seedSharePictures } from './sharing'
+import { seedAgentProgramme } from './agents'
 import { seedServicePages } from './service'
 
 /** The demo accounts; both use the demo password. */
@@ -32,6 +33,8 @@ export function seedIfEmpty(db: Database.Database, now: number, options: SeedOpt
   seedRefundReasons(db)
   // and one seeded before goods were shared gets the share screen's pictures
   seedSharePictures(db)
+  // and one seeded before agents applied gets the agent programme
+  seedAgentProgramme(db, now)
   // and one seeded before the chat and the about page gets those
   seedServicePages(db)
 }
@@ -309,4 +312,6 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
   seedSharePictures(db)
   // the about page and the customer service's avatar in the chat
   seedServicePages(db)
+  // the referral centre's picture, and the demo agent's application and invite code
+  seedAgentProgramme(db, now)
 }

@@ -1,6 +1,7 @@
 // The store: every SQL statement of the server, prepared once per database, as named query functions by area.
 import type Database from 'better-sqlite3'
 import { addressQueries } from './addresses'
+import { agentQueries } from './agents'
 import { adminQueries } from './admin'
 import { cartQueries } from './cart'
 import { catalogueQueries } from './catalogue'
@@ -35,6 +36,7 @@ export function createStore(db: Database.Database) {
     sms: smsQueries(db),
     wechat: wechatQueries(db),
     admin: adminQueries(db),
+    agents: agentQueries(db),
     chat: chatQueries(db),
     service: serviceQueries(db),
     /** runs fn in one transaction; `.immediate()` takes the write lock at once */
