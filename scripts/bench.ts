@@ -4,7 +4,7 @@
 // the server's throughput. BENCH_LIGHTHOUSE=0 skips the Lighthouse runs, BENCH_FLOOR names another floor
 // folder, BENCH_PORT the first of the three ports used (8450 and the two above it by default).
 import { spawn, spawnSync, execSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -28,7 +28,12 @@ const floorListUrl = `http://127.0.0.1:${port + 2}/list.html`
 const dir = mkdtempSync(join(tmpdir(), 'qh-bench-'))
 const dbPath = join(dir, 'shop.db')
 const distDir = join(dir, 'dist')
-const floorSource = resolve(process.env.BENCH_FLOOR || '../shared/perf-floor')
+// beside the checkout as the team keeps it; a clone elsewhere names it with BENCH_FLOOR
+const floorSource =
+  [process.env.BENCH_FLOOR, '../shared/perf-floor', '/work/shared/perf-floor']
+    .filter((p): p is string => !!p)
+    .map((p) => resolve(p))
+    .find((p) => existsSync(p)) ?? resolve('../shared/perf-floor')
 const floorDir = join(dir, 'floor')
 /** the long list: as many goods as the floor's list page has cells */
 const LIST_GOODS = 2000
