@@ -22,6 +22,11 @@ export interface Settings {
    * shop server that does not exchange authorisation codes; off unless the build asks for it
    */
   wechatSecretInApp: boolean
+  /**
+   * the phone's system as the browser platform reports it, so that an app for either system can be tried in a
+   * browser; empty: taken from the browser's user agent (iPhone, iPad, iPod: iOS; anything else: Android)
+   */
+  systemType: '' | 'android' | 'ios'
 }
 
 export const DEV_SETTINGS: Settings = {
@@ -39,6 +44,7 @@ export const DEV_SETTINGS: Settings = {
   servicePhone: '400-820-1223',
   wechatInstalled: false,
   wechatSecretInApp: false,
+  systemType: '',
 }
 
 const NAMES: Record<keyof Settings, string> = {
@@ -55,6 +61,7 @@ const NAMES: Record<keyof Settings, string> = {
   servicePhone: 'SHOP_SERVICE_PHONE',
   wechatInstalled: 'SHOP_WECHAT_INSTALLED',
   wechatSecretInApp: 'SHOP_WECHAT_SECRET_IN_APP',
+  systemType: 'SHOP_SYSTEM_TYPE',
 }
 
 const FORMS: Partial<Record<keyof Settings, RegExp>> = {
@@ -65,6 +72,7 @@ const FORMS: Partial<Record<keyof Settings, RegExp>> = {
   guestSignature: /^[0-9a-f]{40}$/,
   smsKey: /^[0-9a-fA-F]{24}$/,
   wechatAppSecret: /^[0-9a-f]{32}$/,
+  systemType: /^(android|ios)$/,
 }
 
 /** Reads the settings from an environment; a value of the wrong form is refused. */

@@ -82,8 +82,12 @@ export interface WeChat {
   getToken(code: string): Promise<{ status: boolean; accessToken?: string; openId?: string }>
   /** the user info: `openid`, `nickname`, `sex`, `headimgurl`, `unionid` */
   getUserInfo(accessToken: string, openId: string): Promise<{ status: boolean; [field: string]: unknown }>
+  /** a web page of the shop with its title and description, no thumbnail; reports back once */
   shareWebpage(share: WxShareWebpage): Promise<{ status: boolean }>
+  /** one downloaded picture (its local path) to a chat or to Moments */
   shareImage(scene: 'timeline' | 'session', path: string): Promise<{ status: boolean }>
+  /** several downloaded pictures with a description, to Moments */
+  shareImages(paths: string[], description: string): Promise<{ status: boolean }>
 }
 
 export interface WxPayRequest {
@@ -135,10 +139,28 @@ export interface RegionPicker {
   pick(): Promise<[string, string, string] | 'cancelled' | null>
 }
 
+export interface DownloadOptions {
+  /**
+   * a file name in the app's own file area (where pictures wait to be saved into the album); without one the
+   * file goes into the shell's cache, and a file the cache holds already is not fetched again
+   */
+  savePath?: string
+}
+
+export interface SystemShare {
+  text: string
+  type: 'image'
+  /** local paths of downloaded pictures */
+  paths: string[]
+}
+
 export interface Files {
-  download(url: string): Promise<{ path: string } | null>
+  /** downloads a file by address: its local path, or null when it could not be fetched */
+  download(url: string, options?: DownloadOptions): Promise<{ path: string } | null>
+  /** saves a downloaded picture into the phone's album */
   saveToAlbum(path: string): Promise<boolean>
-  shareSheet(paths: string[]): Promise<boolean>
+  /** the system share sheet with a text and pictures: true when the shopper shared, false when he did not */
+  shareSheet(share: SystemShare): Promise<boolean>
   /** reads a picture, scales it to fit w × h and encodes it as a JPEG data: URL */
   encodeJpeg(path: string, quality: number, fit?: { w: number; h: number }): Promise<string | null>
 }

@@ -1,4 +1,20 @@
-import type { Extras, FrameOptions, GroupOptions, OpenOptions, PickedPicture, Platform, Rect } from '../types'
+import type {
+  Extras,
+  FrameOptions,
+  GroupOptions,
+  OpenOptions,
+  PickedPicture,
+  Platform,
+  Rect,
+  SystemShare,
+  WxShareWebpage,
+} from '../types'
+
+/** What the WeChat module was asked to share. */
+export type WxShare =
+  | ({ kind: 'webpage' } & WxShareWebpage)
+  | { kind: 'image'; scene: 'timeline' | 'session'; path: string }
+  | { kind: 'images'; paths: string[]; description: string }
 
 export interface Opened {
   kind: 'win' | 'frame'
@@ -42,6 +58,21 @@ export function createFakePlatform() {
     wxUserAnswer: { status: false } as { status: boolean; [field: string]: unknown },
     /** the WeChat steps asked for, in order, with what they were given */
     wxCalls: [] as string[],
+    /** every WeChat share asked for, in order */
+    wxShares: [] as WxShare[],
+    /** how WeChat reports each share back: at once, or when the test settles the promise */
+    wxShareAnswer: { status: true } as { status: boolean } | Promise<{ status: boolean }>,
+    /** every download asked for, in order */
+    downloads: [] as { url: string; savePath?: string }[],
+    /** addresses whose download fails */
+    downloadFails: new Set<string>(),
+    /** pictures saved into the album, by local path */
+    albumSaves: [] as string[],
+    /** what saving into the album reports */
+    albumSaveAnswer: true,
+    /** every opening of the system share sheet */
+    shareSheets: [] as SystemShare[],
+    shareSheetAnswer: true,
     wxPayAnswer: { status: true } as { status: boolean },
     wxPayRequests: [] as unknown[],
     alipayAnswer: { code: '9000' },
@@ -226,8 +257,18 @@ export function createFakePlatform() {
         fake.wxCalls.push(`userinfo ${accessToken} ${openId}`)
         return fake.wxUserAnswer
       },
-      shareWebpage: async () => ({ status: true }),
-      shareImage: async () => ({ status: true }),
+      async shareWebpage(share) {
+        fake.wxShares.push({ kind: 'webpage', ...share })
+        return fake.wxShareAnswer
+      },
+      async shareImage(scene, path) {
+        fake.wxShares.push({ kind: 'image', scene, path })
+        return fake.wxShareAnswer
+      },
+      async shareImages(paths, description) {
+        fake.wxShares.push({ kind: 'images', paths: [...paths], description })
+        return fake.wxShareAnswer
+      },
     },
     wxPay: {
       async pay(req) {
@@ -266,9 +307,20 @@ export function createFakePlatform() {
       pick: async () => fake.regionAnswer,
     },
     files: {
-      download: async () => null,
-      saveToAlbum: async () => false,
-      shareSheet: async () => false,
+      // a download into the file area lands under its name, one into the cache under its address
+      async download(url, options = {}) {
+        fake.downloads.push(options.savePath === undefined ? { url } : { url, savePath: options.savePath })
+        if (fake.downloadFails.has(url)) return null
+        return { path: options.savePath === undefined ? 'cache/' + url : 'files/' + options.savePath }
+      },
+      async saveToAlbum(path) {
+        fake.albumSaves.push(path)
+        return fake.albumSaveAnswer
+      },
+      async shareSheet(share) {
+        fake.shareSheets.push({ ...share, paths: [...share.paths] })
+        return fake.shareSheetAnswer
+      },
       async encodeJpeg(path, quality, fit) {
         fake.encodeCalls.push(fit ? { path, quality, fit } : { path, quality })
         return fake.jpegs.get(path) ?? null

@@ -1,28 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createWebPlatform } from './platform'
 import { DEV_SETTINGS } from '../../../common/settings'
-import type { Platform } from '../types'
-
-describe('browser stand-ins not built yet', () => {
-  const { platform } = createWebPlatform(DEV_SETTINGS, 'http://shop.test/')
-
-  it.each<[string, (p: Platform) => Promise<unknown>]>([
-    [
-      'wechat.shareWebpage',
-      (p) => p.wechat.shareWebpage({ scene: 'session', title: '', description: '', contentUrl: '' }),
-    ],
-    ['wechat.shareImage', (p) => p.wechat.shareImage('timeline', '/a.jpg')],
-    ['files.download', (p) => p.files.download('/a.jpg')],
-    ['files.saveToAlbum', (p) => p.files.saveToAlbum('/a.jpg')],
-    ['files.shareSheet', (p) => p.files.shareSheet(['/a.jpg'])],
-  ])('%s fails loudly, naming itself, instead of answering nothing', async (method, use) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await expect(use(platform)).rejects.toThrow(`(${method}) is not available in the browser yet`)
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining(`(${method})`))
-    errors.mockRestore()
-  })
-})
 
 describe('coming back to the foreground', () => {
   it('is heard when the page becomes visible again, not when it is hidden, and no longer once stopped', () => {

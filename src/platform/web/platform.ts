@@ -46,18 +46,6 @@ export function appWidth(): number {
 }
 
 /**
- * A browser stand-in that is not built yet: it says so loudly instead of answering nothing, so that a screen
- * that comes to rely on it fails where it can be seen.
- */
-function notYet(module: string): () => Promise<never> {
-  return async () => {
-    const err = new Error(`${module} is not available in the browser yet`)
-    console.error(err.message)
-    throw err
-  }
-}
-
-/**
  * The cropper, loaded when first opened, over the app's column. A cropper closed while it was still opening
  * never shows; the blob of a crop is let go once a newer one is saved.
  */
@@ -164,6 +152,28 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
 
   const loadRegion = retrying(() => import('./region'))
   const loadSheet = retrying(() => import('./action-sheet'))
+  const loadShareSheet = retrying(() => import('./share-sheets'))
+  // downloads, the album and the share sheet are wanted only by the share screens; one set of local files
+  const loadFiles = retrying(() =>
+    import('./files').then((m) =>
+      m.createFiles({
+        sandboxShare: (share) =>
+          loadShareSheet().then(
+            (sheet) => sheet.chooseSystemShare(share, backKey.popup),
+            (err: unknown) => {
+              console.error('share sheet not shown:', err)
+              return null
+            },
+          ),
+      }),
+    ),
+  )
+  /** a step of the files; one whose module cannot be loaded fails */
+  const viaFiles = <T>(step: (f: Awaited<ReturnType<typeof loadFiles>>) => Promise<T>, failed: T) =>
+    loadFiles().then(step, (err: unknown) => {
+      console.error('files not reached:', err)
+      return failed
+    })
   const loadJpeg = retrying(() => import('./jpeg'))
   const loadLiveCamera = retrying(() => import('./live-camera'))
   // the app's column: the camera and the cropper stand over it
@@ -200,7 +210,8 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     },
     prefs: createPrefs(),
     events: createBus(),
-    systemType: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android',
+    // a build for either system can say so; otherwise the browser's user agent tells
+    systemType: settings.systemType || (/iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android'),
     windowSize: () => ({ width: appWidth(), height: window.innerHeight }),
     // the browser draws no status bar over the page
     statusBarHeight: () => 0,
@@ -232,8 +243,9 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       auth: () => viaWechat((w) => w.auth()),
       getToken: (code) => viaWechat((w) => w.getToken(code)),
       getUserInfo: (token, openId) => viaWechat((w) => w.getUserInfo(token, openId)),
-      shareWebpage: notYet('WeChat share (wechat.shareWebpage)'),
-      shareImage: notYet('WeChat share (wechat.shareImage)'),
+      shareWebpage: (share) => viaWechat((w) => w.shareWebpage(share)),
+      shareImage: (scene, path) => viaWechat((w) => w.shareImage(scene, path)),
+      shareImages: (paths, description) => viaWechat((w) => w.shareImages(paths, description)),
     },
     wxPay: { pay: (req) => loadPayments().then((p) => p.wxpay(req)) },
     alipay: { pay: (text) => loadPayments().then((p) => p.alipay(text)) },
@@ -256,9 +268,9 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
         ),
     },
     files: {
-      download: notYet('File download (files.download)'),
-      saveToAlbum: notYet('Saving to the album (files.saveToAlbum)'),
-      shareSheet: notYet('The share sheet (files.shareSheet)'),
+      download: (url, options) => viaFiles((f) => f.download(url, options), null),
+      saveToAlbum: (path) => viaFiles((f) => f.saveToAlbum(path), false),
+      shareSheet: (share) => viaFiles((f) => f.shareSheet(share), false),
       encodeJpeg: (path, quality, fit) =>
         loadJpeg().then(
           (m) => m.encodeJpeg(path, quality, fit),

@@ -3,8 +3,10 @@
 // code from the sandbox, as the WeChat app hands one to the phone. The token and user-info steps are WeChat's
 // own, asked of the sandbox; only an app built with the app secret (for an older shop server) takes them.
 import type { Settings } from '../../../common/settings'
+import type { WxShareWebpage } from '../types'
 import { retrying } from '../retry'
 import type { Identity } from './wechat-sheet'
+import type { WxShareCard } from './share-sheets'
 
 /** WeChat's error code of an authorisation the shopper refused. */
 export const AUTH_DENIED = -4
@@ -41,6 +43,8 @@ export function createWeChat(
   const api = (path: string) => serverBase + 'sandbox/wechat/' + path
   // the sheet is wanted only when the shopper taps the WeChat logo
   const loadSheet = retrying(() => import('./wechat-sheet'))
+  // and the share sheet only at a share
+  const loadShareSheet = retrying(() => import('./share-sheets'))
   let installed: Promise<boolean> | undefined
 
   /**
@@ -55,8 +59,27 @@ export function createWeChat(
           return got?.installed === true
         }))
 
+  /** A share through the sandbox's sheet: it shows what would be sent; sent, or not (WeChat missing, "取消"). */
+  async function shared(card: WxShareCard): Promise<{ status: boolean }> {
+    if (!(await isInstalled())) return { status: false }
+    const sheet = await loadShareSheet().catch(() => null)
+    if (!sheet) return { status: false }
+    return { status: await sheet.confirmWxShare(card, popup) }
+  }
+
   return {
     isInstalled,
+
+    shareWebpage: (share: WxShareWebpage) =>
+      shared({
+        scene: share.scene,
+        title: share.title,
+        description: share.description,
+        link: share.contentUrl,
+      }),
+    shareImage: (scene: 'timeline' | 'session', path: string) => shared({ scene, pictures: [path] }),
+    shareImages: (paths: string[], description: string) =>
+      shared({ scene: 'timeline', description, pictures: paths }),
 
     async auth(): Promise<{ status: boolean; code?: string; errCode?: number }> {
       if (!(await isInstalled())) return { status: false, errCode: WECHAT_MISSING }
