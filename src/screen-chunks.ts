@@ -44,6 +44,20 @@ export const chunks: Record<string, () => Promise<Component>> = {
   order_noaccept: lazy(() => import('./orders/OrderListNoacceptView.vue')),
   order_complete: lazy(() => import('./orders/OrderListCompleteView.vue')),
   order_refund: lazy(() => import('./orders/OrderListRefundView.vue')),
+  talking: lazy(() => import('./service/TalkingView.vue')),
+  service: lazy(() => import('./service/ServiceView.vue')),
+  feedback: lazy(() => import('./service/FeedbackView.vue')),
+  about: lazy(() => import('./service/AboutView.vue')),
+  notice: lazy(() => import('./service/NoticeView.vue')),
+  collection: lazy(() => import('./service/CollectionView.vue')),
+  identity: lazy(() => import('./agent/IdentityView.vue')),
+  'identity-info': lazy(() => import('./agent/IdentityInfoView.vue')),
+  income: lazy(() => import('./agent/IncomeView.vue')),
+  widthdraw: lazy(() => import('./agent/WidthdrawView.vue')),
+  incomedetail: lazy(() => import('./agent/IncomeDetailView.vue')),
+  widthdrawlog: lazy(() => import('./agent/WidthdrawLogView.vue')),
+  recommender: lazy(() => import('./agent/RecommenderView.vue')),
+  recommend: lazy(() => import('./agent/RecommendView.vue')),
 }
 
 /**
@@ -51,16 +65,5 @@ export const chunks: Record<string, () => Promise<Component>> = {
  * title and a line saying they come soon.
  */
 export const comingSoon: Record<string, string> = {
-  recommender: '填写邀请码',
-  recommend: '推客中心',
-  talking: '客服',
-  service: '在线客服',
-  feedback: '意见反馈',
-  about: '关于桐舟',
-  notice: '消息通知',
-  collection: '我的收藏',
-  income: '我的收入',
   share: '分享青禾小栈',
-  identity: '认证',
-  'identity-info': '认证信息',
 }
