@@ -10,6 +10,7 @@ import { orderEvent } from '../actions/commission'
 import { COURIERS, isCourier, newTrackingNumber, TRACKING_FORM, type CourierCode } from '../sandbox/courier'
 import { mountAgentPages } from './agents'
 import { createAdminAuth, isLoopback, SESSION_MS, type AdminOptions } from './auth'
+import { CHAT_CSS_HASH, CHAT_SCRIPT_HASH, mountChatPages } from './chat'
 import { CSS_HASH, duplicatesPage, loginPage, messagePage, ordersPage, STATUS_NAMES, TABS } from './pages'
 
 export type { AdminOptions }
@@ -20,7 +21,11 @@ const FORM_COOKIE = 'qh_admin_form'
 export const ADMIN_PAGE_SIZE = 20
 
 const HEADERS: Record<string, string> = {
-  'content-security-policy': `default-src 'none'; style-src 'sha256-${CSS_HASH}'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+  // the one script is the chat's live part, allowed by its hash; it only hears this server's events
+  'content-security-policy':
+    `default-src 'none'; style-src 'sha256-${CSS_HASH}' 'sha256-${CHAT_CSS_HASH}'; ` +
+    `script-src 'sha256-${CHAT_SCRIPT_HASH}'; connect-src 'self'; img-src 'self'; form-action 'self'; ` +
+    `frame-ancestors 'none'; base-uri 'none'`,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'same-origin',
@@ -262,6 +267,13 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
   )
 
   mountAgentPages(app, ctx, { csrf: (c) => auth.csrfOf(sessionOf(c)!), checkedForm, refusedForm })
+
+  mountChatPages(app, ctx, {
+    csrf: (c) => auth.csrfOf(sessionOf(c)!),
+    checkedForm,
+    refusedForm,
+    signedIn: (c) => sessionOf(c) !== null,
+  })
 
   app.all('/admin/*', (c) => c.html(messagePage('找不到页面', '没有这个页面。'), 404))
 }

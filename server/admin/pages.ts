@@ -84,6 +84,8 @@ function page(title: string, body: Html, signedIn: { csrf: string } | null): str
         <h1>桐舟后台</h1>
         <a href="/admin/">订单</a>
         <a href="/admin/duplicates">重复支付</a>
+        <a href="/admin/chat">客服</a>
+        <a href="/admin/feedback">意见反馈</a>
         <a href="/admin/agents">代理申请</a>
         <a href="/admin/withdrawals">提现</a>
         <form method="post" action="/admin/logout">
