@@ -28,3 +28,12 @@ export function toCount(value: unknown): number {
   const n = parseInt(String(value ?? ''), 10)
   return Number.isFinite(n) ? n : 0
 }
+
+/**
+ * A price in yuan exactly as typed, as whole fen: digits, and at most two after the point ("88", "88.5",
+ * "88.50"). A third decimal, a sign, blanks, an exponent or a lone point name no exact price: null.
+ */
+export function typedPriceFen(text: string): number | null {
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text)
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+}

@@ -1,5 +1,6 @@
 // The one reading of the values a request carries. Every reader answers null for a value it does not take,
 // and each action turns null into its own failure code.
+import { typedPriceFen } from '../../common/money'
 
 /** Ids one list may name; a longer list is refused as a whole. */
 export const MAX_IDS = 200
@@ -68,13 +69,8 @@ export function idList(text: string | undefined, { strict }: { strict: boolean }
 /** The highest price taken, in fen: far above anything the shop sells, well inside an exact number. */
 export const PRICE_MAX_FEN = 99_999_999
 
-/**
- * A price in yuan exactly as typed, in whole fen: digits with at most two after the point ("88", "88.5",
- * "88.50"). A third decimal, a sign, blanks, an exponent or a lone point name no exact price and read as none.
- */
+/** A price in yuan exactly as typed (see typedPriceFen), in whole fen up to PRICE_MAX_FEN; null for any other. */
 export function priceFen(text: string | undefined): number | null {
-  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text ?? '')
-  if (!m) return null
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return fen <= PRICE_MAX_FEN ? fen : null
+  const fen = typedPriceFen(text ?? '')
+  return fen !== null && fen <= PRICE_MAX_FEN ? fen : null
 }

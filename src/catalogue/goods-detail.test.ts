@@ -580,6 +580,9 @@ describe('buying at once', () => {
       { op: 'set', key: 'goods_order_entrance', value: 'detail' },
       { op: 'set', key: 'goods_detail_id', value: String(tee.id) },
       { op: 'remove', key: 'goods_order_couponid' },
+      // not opened from a priced link: no link goes with the order
+      { op: 'remove', key: 'goods_order_code' },
+      { op: 'remove', key: 'goods_order_mpid' },
     ])
     expect(shop.platform.prefs.get('goods_order_couponid')).toBe('')
     expect(shop.fake.opened).toEqual([{ kind: 'win', name: 'order-confirm', options: { animation: false } }])

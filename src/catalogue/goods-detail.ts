@@ -6,8 +6,16 @@ import { fenText, toCount, toFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
 import { toggleFavourite } from './favourite'
 import { text } from '../../common/text'
+import { createGoodsShare, goodsShareFields } from './goods-share'
 
 const WINDOW = 'goods-detail'
+
+/**
+ * The order-flow keys of a good bought at once through an agent's priced link: the link's `code` and `mpid`,
+ * which order confirmation sends with the goods and the order so that they are priced through the link.
+ * "购买" writes them when the detail was opened from a priced link and removes them otherwise.
+ */
+export const LINK_KEYS = { code: 'goods_order_code', mpid: 'goods_order_mpid' } as const
 
 /** The cart badge shows at most two digits. */
 export function badgeText(pieces: number): number | '99+' {
@@ -55,7 +63,15 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     total_price: '',
     hasCart: false,
     cartNum: 0 as number | '99+',
+    ...goodsShareFields(),
   })
+  const share = createGoodsShare(ctx, state)
+  /** the priced link the detail was opened from (the shop's web page of an agent's share), if any */
+  const query = (ctx.params.query ?? {}) as { uid?: unknown; code?: unknown; mpid?: unknown }
+  const link =
+    text(query.code) && text(query.mpid) ? { code: text(query.code), mpid: text(query.mpid) } : null
+  /** a price through the link, as the server gave it: the visitor pays it when he buys at once */
+  const linkPrice = reactive({ shown: '' })
 
   // Answers to requests sent before a reload are dropped; so are specification answers
   // overtaken by a later choice, so the shown stock and `wsid` always belong to the last choice.
@@ -112,7 +128,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     // a good without sizes keeps its specifications under the empty size
     const size = state.onOff_size ? (state.sizeList[state.isActive_size] ?? '') : ''
     void net
-      .send('spsxvalue', { wpid: state.goods_id, onevalue: colour, twovalue: size }, state.signature)
+      .send('spsxvalue', { wpid: state.goods_id, onevalue: colour, twovalue: size, ...link }, state.signature)
       .then((a) => {
         if (!load.live || !mine.live || !a.ok) return
         if (a.data.wsid === undefined || a.data.wsid === null || a.data.wsid === '') {
@@ -130,14 +146,16 @@ export function createGoodsDetail(ctx: ScreenCtx) {
 
   function goods() {
     const round = loads.current()
-    state.goods_id = String((ctx.params.query as { uid?: unknown } | undefined)?.uid ?? '')
-    void net.send('domalllist', { listid: state.goods_id }, state.signature).then((a) => {
+    state.goods_id = text(query.uid)
+    void net.send('domalllist', { listid: state.goods_id, ...link }, state.signature).then((a) => {
       if (!round.live || !codeIs(a, '5') || !Array.isArray(a.data.list) || !a.data.list[0]) return
       const r = a.data.list[0]
       const agent = String(a.data.isdl ?? '') === '2'
       state.merchant = agent
       state.onOff_dealer = agent
-      state.goods_price = text(agent ? r.listoldpre : r.listpre)
+      // a link's price stands for the normal price while the link holds (the server says whether it does)
+      linkPrice.shown = agent ? '' : text(a.data.linkpre)
+      state.goods_price = text(agent ? r.listoldpre : linkPrice.shown || r.listpre)
       state.old_price = text(r.listpre)
       state.normalPrice = text(r.listpre)
       state.dealerPrice = text(r.listoldpre)
@@ -250,8 +268,12 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       ),
     ),
     service: gated(() => platform.openWin('talking', { animation: false })),
-    // the share choice comes with sharing; until then the control only keeps its login gate
-    share: gated(() => {}),
+    share: gated(share.openShare),
+    ...share,
+    /** the normal price beside a priced link's, struck through, while they differ */
+    linkedNormalPrice: computed(() =>
+      linkPrice.shown && toFen(linkPrice.shown) !== toFen(state.normalPrice) ? state.normalPrice : '',
+    ),
     openBuy: gated(() => showBuy(true)),
     closeBuy: () => showBuy(false),
     chooseColor(i: number) {
@@ -300,6 +322,8 @@ export function createGoodsDetail(ctx: ScreenCtx) {
         if (!a.ok) return
         // the cart already holds the whole stock of this choice (or it sold out meanwhile)
         if (codeIs(a, '-8_1') && ctx.open) platform.toast('库存不足', toastOptions)
+        // the cart keeps the shop's prices: a link's price is for buying at once
+        else if (linkPrice.shown && ctx.open) platform.toast('已加入购物车，分享价仅限立即购买', toastOptions)
         cartBadge()
         platform.events.send('initCart', { success: 'true' })
       })
@@ -311,6 +335,13 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       prefs.set('goods_order_entrance', 'detail')
       prefs.set('goods_detail_id', state.goods_id)
       prefs.remove('goods_order_couponid')
+      if (link) {
+        prefs.set(LINK_KEYS.code, link.code)
+        prefs.set(LINK_KEYS.mpid, link.mpid)
+      } else {
+        prefs.remove(LINK_KEYS.code)
+        prefs.remove(LINK_KEYS.mpid)
+      }
       platform.openWin('order-confirm', { animation: false })
     },
   }

@@ -18,6 +18,9 @@ export const ORDER_KEYS = {
   num: 'goods_order_num',
   couponId: 'goods_order_couponid',
   addressId: 'goods_order_addressId',
+  /** the priced link a good bought at once came through (written or removed by "购买" of the goods detail) */
+  linkCode: 'goods_order_code',
+  linkMpid: 'goods_order_mpid',
 } as const
 
 /** A goods row of the order, as `showorderlist` sends it. */
@@ -105,10 +108,18 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     state.phone = first.phone
   }
 
+  /** the priced link of a good bought at once: the goods and the order are priced through it */
+  const linkParams = () => ({
+    code: prefs.get(ORDER_KEYS.linkCode) || undefined,
+    mpid: prefs.get(ORDER_KEYS.linkMpid) || undefined,
+  })
+
   function goodsRequest(): { params: Params } | null {
     const entrance = prefs.get(ORDER_KEYS.entrance)
     if (entrance === 'detail')
-      return { params: { wsids: prefs.get(ORDER_KEYS.wsid), nums: prefs.get(ORDER_KEYS.num) } }
+      return {
+        params: { wsids: prefs.get(ORDER_KEYS.wsid), nums: prefs.get(ORDER_KEYS.num), ...linkParams() },
+      }
     if (entrance === 'cart') return { params: { wcids: prefs.get(ORDER_KEYS.cartIds) } }
     return null
   }
@@ -219,6 +230,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
           couponid,
           app: 1,
           orderpaytype: state.orderPayType,
+          ...linkParams(),
         },
       }
     }

@@ -41,6 +41,8 @@ export type OutcomeListener = (outcome: Outcome, request: number) => void
 
 export interface Net {
   settings: Settings
+  /** the server base address, with its trailing slash: the shop's web pages lie under it too */
+  base: string
   /** hears how every request fares on the way (the network banner); returns the function that stops */
   observe(listener: OutcomeListener): () => void
   send(action: Action, params: Params, suffix: string, options?: SendOptions): Promise<Answer>
@@ -136,6 +138,7 @@ export function createNet(settings: Settings, base: string, transport: Transport
   }
   return {
     settings,
+    base,
     url,
     observe(listener) {
       listeners.add(listener)
