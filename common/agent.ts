@@ -50,5 +50,7 @@ export function withdrawalFen(text: string): number | null {
 
 /** The characters of invite codes: capital letters and digits that cannot be taken for one another. */
 export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+/** The longest invite code taken. */
+export const INVITE_MAX = 32
 /** An invite code as the server makes them. */
 export const INVITE_CODE = /^QH[A-HJ-NP-Z2-9]{6}$/

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { migrate } from './store/schema'
-import { addGoods, addUser, sessionFor } from '../testing/store'
+import { addAgent, addCommission } from '../testing/agents'
+import { addGoods, sessionFor } from '../testing/store'
 import { startServers, type ServerFleet } from '../testing/processes'
 
 const ROUNDS = 5
@@ -16,7 +17,6 @@ let dir = ''
 let db: Database.Database
 let servers: ServerFleet | undefined
 let agent = { id: 0, suffix: '' }
-let orders = 0
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qh-withdrawal-races-'))
@@ -25,7 +25,7 @@ beforeAll(async () => {
   migrate(db)
   // a store with goods is not seeded with the demo shop
   addGoods(db)
-  const id = addUser(db, '13900000001', '2')
+  const { id } = addAgent(db, '13900000001')
   agent = { id, suffix: sessionFor(db, id) }
   servers = await startServers(file, 2)
 }, 60_000)
@@ -35,21 +35,6 @@ afterAll(async () => {
   db?.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
-
-/** Settled commission of `fen` for the agent, as a received order leaves it. */
-function settle(fen: number) {
-  const order = db
-    .prepare(
-      `INSERT INTO orders (number, user_id, status, paytype, goods_fen, freight_fen, coupon_fen, pay_fen, address,
-         name, phone, created_at) VALUES (?, ?, '5', '2', 0, 0, 0, 0, '', '', '', 0) RETURNING id`,
-    )
-    .pluck()
-    .get(`R${++orders}`, agent.id)
-  db.prepare(
-    `INSERT INTO commissions (agent_id, order_id, kind, amount_fen, state, source, created_at, changed_at)
-     VALUES (?, ?, 'referral', ?, 'settled', '', 0, 0)`,
-  ).run(agent.id, order, fen)
-}
 
 async function withdraw(server: number, money: string): Promise<string> {
   const url = `http://127.0.0.1:${servers!.servers[server].port}/api/apiAjax.aspx?ak=forwithdrawals&money=${money}`
@@ -63,7 +48,7 @@ const withdrawn = () =>
 describe('withdrawals raced for by two server processes', () => {
   it('take the whole balance exactly once when twenty ask for it at the same moment', async () => {
     for (let round = 1; round <= ROUNDS; round++) {
-      settle(8025)
+      addCommission(db, agent.id, 8025)
       const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => withdraw(i % 2, '80.25')))
       expect({ round, accepted: answers.filter((a) => a === '39').length }).toEqual({ round, accepted: 1 })
       expect(answers.filter((a) => a !== '39').every((a) => a === '-39_1')).toBe(true)

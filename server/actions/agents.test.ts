@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { INVITE_CODE } from '../../common/agent'
+import { addAgent, addCommission, addWithdrawal, APPLICATION as FORM } from '../../testing/agents'
 import { createTestShop, type TestShop } from '../../testing/shop'
 import { seedAgentProgramme } from '../seed/agents'
 import { reviewApplication } from './agents'
 
-const CARD = '440305199008151235'
-const FORM = { name: '周小禾', phone: '13812345678', type: '2', card: CARD, address: '深圳市南山区科苑路1号' }
+const CARD = FORM.card
 
 /** A shop with one shopper who is no agent yet; `me` is his suffix. */
 function shop() {
@@ -17,14 +17,10 @@ function shop() {
   return Object.assign(s, { id, me, isdl, stored })
 }
 
-/** An approved agent with his invite code; his id and suffix. */
+/** An approved agent with his invite code; his id, code and suffix. */
 function agentIn(s: TestShop, phone: string) {
-  const id = s.addUser(phone, '2')
-  const code = s.db
-    .prepare('UPDATE users SET invite_code = ? WHERE id = ? RETURNING invite_code')
-    .pluck()
-    .get(`QH${phone.slice(-6).replace(/[01]/g, 'A')}`, id) as string
-  return { id, code, suffix: s.session(id) }
+  const agent = addAgent(s.db, phone)
+  return { ...agent, suffix: s.session(agent.id) }
 }
 
 describe('the agent application', () => {
@@ -127,29 +123,11 @@ describe('the agent’s earnings and withdrawals', () => {
   function ledger() {
     const s = shop()
     const agent = agentIn(s, '13900139000')
-    const order = (n: number) =>
-      s.db
-        .prepare(
-          `INSERT INTO orders (number, user_id, status, paytype, goods_fen, freight_fen, coupon_fen, pay_fen,
-             address, name, phone, created_at) VALUES (?, ?, '5', '2', 0, 0, 0, 0, '', '', '', 0) RETURNING id`,
-        )
-        .pluck()
-        .get(`T${n}`, s.id) as number
-    const entry = (n: number, fen: number, state: string, at: number) =>
-      s.db
-        .prepare(
-          `INSERT INTO commissions (agent_id, order_id, kind, amount_fen, state, source, created_at, changed_at)
-           VALUES (?, ?, 'referral', ?, ?, ?, ?, ?)`,
-        )
-        .run(agent.id, order(n), fen, state, `订单${n}`, at, at)
-    entry(1, 10050, 'settled', Date.UTC(2026, 11, 20, 2))
-    entry(2, 700, 'pending', Date.UTC(2026, 11, 21, 2))
-    entry(3, 9900, 'cancelled', Date.UTC(2026, 11, 22, 2))
-    s.db
-      .prepare(
-        "INSERT INTO withdrawals (agent_id, amount_fen, state, created_at) VALUES (?, 2025, 'paid', ?)",
-      )
-      .run(agent.id, Date.UTC(2026, 11, 22, 4))
+    const at = (day: number, hour: number) => Date.UTC(2026, 11, day, hour)
+    addCommission(s.db, agent.id, 10050, { at: at(20, 2), source: '订单1' })
+    addCommission(s.db, agent.id, 700, { state: 'pending', at: at(21, 2), source: '订单2' })
+    addCommission(s.db, agent.id, 9900, { state: 'cancelled', at: at(22, 2), source: '订单3' })
+    addWithdrawal(s.db, agent.id, 2025, { paid: true, at: at(22, 4) })
     return Object.assign(s, { agent })
   }
 

@@ -2,7 +2,14 @@
 // the agent's earnings and withdrawals from the commission ledger, the referrer named by invite code, and the
 // referral centre's picture. The ID card number leaves the server only masked.
 import { randomInt } from 'node:crypto'
-import { APPLICATION_MAX, idCardValid, INVITE_ALPHABET, maskIdCard, withdrawalFen } from '../../common/agent'
+import {
+  APPLICATION_MAX,
+  idCardValid,
+  INVITE_ALPHABET,
+  INVITE_MAX,
+  maskIdCard,
+  withdrawalFen,
+} from '../../common/agent'
 import { escapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
 import { PHONE_RULE } from '../../common/phone'
@@ -42,8 +49,6 @@ export const AGENT_CODES = {
   noPoster: '-57',
 } as const
 
-/** The longest invite code looked up. */
-const INVITE_MAX = 32
 /** Control characters, and the marks that turn the direction of text. */
 const CONTROL = /\p{Cc}|[\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { INVITE_CODE } from '../../common/agent'
 import { adminBrowser } from '../../testing/admin'
+import { APPLICATION } from '../../testing/agents'
 import { createTestShop } from '../../testing/shop'
 import { createShopServer } from '../app'
 import { DEV_SETTINGS } from '../../common/settings'
 
 const PASSWORD = 'agents-admin-pass'
-const CARD = '440305199008151235'
+const CARD = APPLICATION.card
 
 /** A shop whose shopper applied to be an agent, and its back office signed in. */
 async function office(name = '周小禾') {
@@ -20,13 +21,7 @@ async function office(name = '周小禾') {
   })
   const id = shop.addUser('13800138000')
   const me = shop.session(id)
-  const applied = await shop.ask(me, 'agentregistered', {
-    name,
-    phone: '13812345678',
-    type: '1',
-    card: CARD,
-    address: '深圳市南山区科苑路1号',
-  })
+  const applied = await shop.ask(me, 'agentregistered', { ...APPLICATION, name })
   expect(applied.msg).toBe('25')
   const b = adminBrowser(server, { password: PASSWORD })
   await b.signIn()
