@@ -36,7 +36,8 @@ export const CHAT_CSS = `
 .convs .last{grid-column:1/3;color:#666;font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .badge{display:inline-block;min-width:18px;padding:0 5px;border-radius:9px;background:#d33;color:#fff;font-size:12px;text-align:center;margin-left:4px}
 .thread{background:#fff;border:1px solid #e2e2e2;border-radius:8px;padding:10px;max-height:65vh;overflow-y:auto}
-.msg{max-width:75%;margin:6px 0;padding:6px 10px;border-radius:8px;background:#f1f1ee;white-space:pre-wrap;word-break:break-word}
+.msg{width:fit-content;max-width:75%;margin:6px 0;padding:6px 10px;border-radius:8px;background:#f1f1ee;word-break:break-word}
+.msg div{white-space:pre-wrap}
 .msg.service{margin-left:auto;background:#dcefe1}
 .msg time{display:block;color:#888;font-size:11px}
 .msg img{display:block;max-width:160px;max-height:160px;margin-top:4px;border-radius:4px}
@@ -56,6 +57,7 @@ export const CHAT_SCRIPT = `(function () {
   var thread = document.getElementById('thread');
   var seen = {};
   var after = 0;
+  if (thread) thread.scrollTop = thread.scrollHeight;
   if (thread) thread.querySelectorAll('[data-id]').forEach(function (m) {
     var id = Number(m.getAttribute('data-id'));
     seen[id] = true;
