@@ -28,21 +28,18 @@ function garment(kind: Kind, colour: string, x: number, y: number, size: number,
   return `<g transform="translate(${x} ${y}) scale(${k}) translate(${-cx} ${-cy})">${d.draw(paintOf(colour), id, 0)}</g>`
 }
 
-const STEPS: [string, string, string][] = [
-  ['01', '申请成为代理', '在「我的」点击认证，填写资料，审核通过后获得专属邀请码'],
-  ['02', '分享商品或邀请码', '商品详情页调价转发给好友，或请好友在「设置 › 推荐人」填写邀请码'],
-  ['03', '好友下单 赚取佣金', '好友付款后佣金待结算，确认收货后结算，可在「我的收入」提现'],
+const STEPS: [string, string, string[]][] = [
+  ['01', '申请成为代理', ['在「我的」点击认证，填写资料，', '审核通过后获得专属邀请码']],
+  ['02', '分享商品或邀请码', ['在商品详情页调价转发给好友，或请好友', '在「设置 › 推荐人」填写您的邀请码']],
+  ['03', '好友下单 赚取佣金', ['好友付款后佣金待结算，确认收货后结算，', '可在「我的收入」提现']],
 ]
 
-/** Splits a line into pieces of at most `n` characters. */
-const lines = (s: string, n: number) => s.match(new RegExp(`.{1,${n}}`, 'gu')) ?? []
-
-/** The referral centre's picture, 750 × 1180: what an agent earns, and how. */
+/** The referral centre's picture, 750 × 1250: what an agent earns, and how. */
 export function recommendPoster(): string {
   const green = '#2f6b4f'
   let body =
     `<defs><linearGradient id="top" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f6b4f"/><stop offset="1" stop-color="#5aa07a"/></linearGradient></defs>` +
-    `<rect width="750" height="1180" fill="#f5f1ea"/>` +
+    `<rect width="750" height="1250" fill="#f5f1ea"/>` +
     `<path d="M0 0H750V430Q375 520 0 430Z" fill="url(#top)"/>` +
     `<circle cx="640" cy="120" r="150" fill="#fff" opacity=".08"/><circle cx="90" cy="360" r="90" fill="#fff" opacity=".07"/>` +
     text(60, 96, 22, '#d8eadf', 'TONGZHOU · 桐舟推客', ' letter-spacing="6"') +
@@ -50,17 +47,15 @@ export function recommendPoster(): string {
     text(60, 248, 28, '#e6f2ea', '邀请好友 · 分享好物 · 轻松赚佣金', ' letter-spacing="2"') +
     `<rect x="60" y="290" width="220" height="60" rx="30" fill="#ffffff"/>` +
     text(170, 330, 26, green, '人人都是店主', ' text-anchor="middle" font-weight="600"') +
-    `<g opacity=".96">${garment('dress', '雾霾蓝', 560, 330, 250, 'p')}${garment('tee', '白色', 450, 380, 170, 'q')}</g>`
-  STEPS.forEach(([no, title, line], i) => {
-    const y = 500 + i * 180
+    `<g opacity=".96">${garment('dress', '雾霾蓝', 630, 372, 200, 'p')}${garment('tee', '白色', 500, 405, 140, 'q')}</g>`
+  STEPS.forEach(([no, title, pieces], i) => {
+    const y = 480 + i * 185
     body +=
-      `<rect x="40" y="${y}" width="670" height="150" rx="22" fill="#ffffff"/>` +
-      `<circle cx="112" cy="${y + 75}" r="42" fill="${green}"/>` +
-      text(112, y + 88, 34, '#ffffff', no, ' text-anchor="middle" font-weight="700"') +
-      text(180, y + 62, 32, '#222222', title, ' font-weight="600"') +
-      lines(line, 17)
-        .map((piece, j) => text(180, y + 104 + j * 30, 22, '#777777', piece))
-        .join('')
+      `<rect x="40" y="${y}" width="670" height="160" rx="22" fill="#ffffff"/>` +
+      `<circle cx="112" cy="${y + 80}" r="42" fill="${green}"/>` +
+      text(112, y + 93, 34, '#ffffff', no, ' text-anchor="middle" font-weight="700"') +
+      text(180, y + 60, 32, '#222222', title, ' font-weight="600"') +
+      pieces.map((piece, j) => text(180, y + 102 + j * 30, 22, '#777777', piece)).join('')
   })
   const rules = [
     '通过您的调价链接成交：赚取分享价与代理价之差',
@@ -68,10 +63,10 @@ export function recommendPoster(): string {
     '确认收货后佣金结算，退款成功的订单不计佣金',
   ]
   body +=
-    `<rect x="40" y="1040" width="670" height="2" fill="#e2dbcf"/>` +
-    text(375, 1010, 26, green, '佣金说明', ' text-anchor="middle" font-weight="600" letter-spacing="4"') +
-    rules.map((r, i) => text(375, 1080 + i * 34, 21, '#6b645a', r, ' text-anchor="middle"')).join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 1180" width="750" height="1180">${body}</svg>`
+    `<rect x="40" y="1045" width="670" height="2" fill="#e2dbcf"/>` +
+    text(375, 1095, 26, green, '佣金说明', ' text-anchor="middle" font-weight="600" letter-spacing="4"') +
+    rules.map((r, i) => text(375, 1145 + i * 34, 21, '#6b645a', r, ' text-anchor="middle"')).join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 1250" width="750" height="1250">${body}</svg>`
 }
 
 /**

@@ -47,7 +47,11 @@ describe('the application’s state', () => {
   })
 
   it.each([
-    ['"1"', { status: '1' }, { status: '提交成功,审核资料中...', type: '实体', reason: '' }],
+    [
+      '"1"',
+      { status: '1' },
+      { status: '提交成功,审核资料中...', type: '实体', reason: '', inviteNote: '审核通过后生成' },
+    ],
     [
       '"3" with its reason',
       { status: '3', reason: '照片模糊' },

@@ -26,6 +26,8 @@ export function createIdentityInfo(ctx: ScreenCtx) {
     idcard: '',
     phone: '',
     invite: '',
+    /** what stands in place of the invite code while the application is under review */
+    inviteNote: '',
     type: '',
     address: '',
     /** why the shop refused the application */
@@ -61,6 +63,7 @@ export function createIdentityInfo(ctx: ScreenCtx) {
         const status = text(a.status)
         state.status = Object.hasOwn(REVIEW_STATES, status) ? REVIEW_STATES[status] : ''
         state.reason = status === '3' ? text(a.reason) : ''
+        state.inviteNote = status === '1' && !state.invite ? '审核通过后生成' : ''
       }
       cover.lift()
       platform.events.send('my', { value: true })
