@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, test, SHOPPER, frame, login, loginHere, openApp, win } from './support'
+import { expect, test, SHOPPER, frame, login, openApp, win } from './support'
 
 // The shell on a bad day: chunks and answers that fail, slow answers, quick taps and the back key.
 
@@ -210,23 +210,6 @@ test.describe('chunks that fail to load once', () => {
     await over()
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('输入不能为空')).toBeVisible()
-  })
-})
-
-test.describe('screens that come with a later release', () => {
-  test('show their title and a coming-soon line, and their back arrow closes their window', async ({
-    page,
-  }) => {
-    await openApp(page)
-    await page.getByRole('tab', { name: '我的' }).click()
-    await loginHere(page, SHOPPER)
-    await frame(page, 'my').getByRole('button', { name: '分享青禾小栈' }).click()
-    const share = win(page, 'share')
-    await expect(share.getByRole('heading', { name: '分享青禾小栈' })).toBeVisible()
-    await expect(share.getByText('该功能即将上线')).toBeVisible()
-    await share.getByRole('button', { name: '返回' }).click()
-    await expect(share).toHaveCount(0)
-    await expect(frame(page, 'my')).toHaveCount(1)
   })
 })
 

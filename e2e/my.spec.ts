@@ -89,7 +89,6 @@ test.describe('the my page', () => {
     for (const [label, title] of [
       ['去认证', '认证'],
       ['我的收入', '我的收入'],
-      ['分享青禾小栈', '分享青禾小栈'],
     ]) {
       await my.getByRole('button', { name: label, exact: true }).click()
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()

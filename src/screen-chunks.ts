@@ -21,6 +21,9 @@ export const chunks: Record<string, () => Promise<Component>> = {
   personinfo: lazy(() => import('./account/PersonInfoView.vue')),
   list: lazy(() => import('./catalogue/ListView.vue')),
   'goods-detail': lazy(() => import('./catalogue/GoodsDetailView.vue')),
+  share: lazy(() => import('./catalogue/ShareView.vue')),
+  shareImg: lazy(() => import('./catalogue/ShareImgView.vue')),
+  shareSlImg: lazy(() => import('./catalogue/ShareSlImgView.vue')),
   'order-confirm': lazy(() => import('./checkout/OrderConfirmView.vue')),
   coupon: lazy(() => import('./checkout/CouponView.vue')),
   'coupon-choice': lazy(() => import('./checkout/CouponChoiceView.vue')),
@@ -64,6 +67,4 @@ export const chunks: Record<string, () => Promise<Component>> = {
  * Screens that come with a later release, by the title their header will carry. Until then they show that
  * title and a line saying they come soon.
  */
-export const comingSoon: Record<string, string> = {
-  share: '分享青禾小栈',
-}
+export const comingSoon: Record<string, string> = {}
