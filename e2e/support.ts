@@ -179,3 +179,44 @@ export async function putInCart(page: Page, n: number, count: number): Promise<s
   expect(joined.msg).toBe('8')
   return String(spec.price)
 }
+
+/** The browser's back button, which is the phone's back key. */
+export const backKey = (page: Page) => page.goBack()
+
+/** A toast on the screen with this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+
+/** Matches the requests of one action. */
+export const actionIs = (ak: string) => (url: URL) => url.searchParams.get('ak') === ak
+
+/** Counts the requests of one action the app sends from now on; the list of their addresses. */
+export function counting(page: Page, ak: string): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).searchParams.get('ak') === ak) seen.push(r.url())
+  })
+  return seen
+}
+
+/** The next `times` answers of this action reach the app `ms` late, or never (`ms` = 'lost'); later ones at once. */
+export async function badAnswers(page: Page, ak: string, ms: number | 'lost', times = 1) {
+  let left = times
+  await page.route(actionIs(ak), async (route) => {
+    if (left <= 0) return route.continue().catch(() => undefined)
+    left--
+    if (ms === 'lost') return route.abort().catch(() => undefined)
+    await new Promise((r) => setTimeout(r, ms))
+    // the page may be gone by then
+    await route.continue().catch(() => undefined)
+  })
+}
+
+/** The back office in a page of its own, signed in with the journey server's password. */
+export async function backOffice(page: Page, password: string) {
+  const office = await page.context().newPage()
+  await office.goto('/admin/login')
+  await office.getByLabel('后台密码').fill(password)
+  await office.getByRole('button', { name: '登录' }).click()
+  await expect(office.getByRole('link', { name: '代理申请' })).toBeVisible()
+  return office
+}
