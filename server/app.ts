@@ -34,6 +34,7 @@ import { serviceActions } from './actions/service'
 import { createChatHub, type ChatHubOptions } from './chat-hub'
 import { mountSandbox } from './sandbox/mount'
 import { mountStatic } from './static'
+import { mountPages } from './pages/mount'
 import { mountAdmin, type AdminOptions } from './admin/mount'
 import { logField, logText } from './log'
 import { bodyLimitOf, clientAddress, PICTURE_BODY_LIMIT, readForm, type Form } from './requests'
@@ -224,6 +225,7 @@ export function createShopServer(options: ShopServerOptions) {
 
   mountSandbox(app, ctx, log ?? (() => {}))
   mountAdmin(app, ctx, options.admin)
+  mountPages(app, ctx)
   mountStatic(app, ctx, options.distDir)
 
   return { app, ctx, fetch: app.fetch }

@@ -6,6 +6,7 @@ import { checkServerBase, type Settings } from '../common/settings'
 import { layoutUnit } from './shell/layout'
 import { SHELL } from './shell/shell'
 import { lazyDirective } from './shell/lazy'
+import { startScreens } from './shell/start-link'
 import './shell/base.css'
 
 declare const __SHOP_SETTINGS__: Settings
@@ -30,6 +31,13 @@ const net = createNet(settings, base, transport)
 // the weak-network banner hears how every request fared on the way
 net.observe(network.report)
 stack.start()
+// a web page of the shop opened the app at a screen: it opens over the main window, and the address forgets it
+const linked = startScreens(location.hash)
+if (linked.length) history.replaceState(history.state, '', location.pathname + location.search)
+for (const s of linked) {
+  if (s.kind === 'win') platform.openWin(s.name, { params: s.params, animation: false })
+  else platform.openFrame(s.name, { params: s.params, animation: false })
+}
 
 // the benchmark opens screens by name to measure what each one loads
 if (new URLSearchParams(location.search).has('bench')) {

@@ -152,4 +152,13 @@ describe('registration', () => {
     })
     expect(s.fake.closed).toEqual([{ kind: 'frame', name: 'signup' }])
   })
+
+  it('starts with the inviter’s code that an invitation page opened it with, and sends it', async () => {
+    const s = scriptedScreen('signup', ['{"msg":"3"}'], { yqm: 'QH8888' })
+    const vm = createSignup(s.ctx, () => START)
+    expect(vm.state.invite).toBe('QH8888')
+    Object.assign(vm.state, { ...READY, invite: vm.state.invite })
+    await vm.submit()
+    expect(new URL(s.calls[0].url).searchParams.get('yqm')).toBe('QH8888')
+  })
 })

@@ -5,6 +5,7 @@ import type { ScreenCtx } from '../shell/screen'
 import { PHONE_RULE } from '../../common/phone'
 import { NICKNAME_RULE, PASSWORD_RULE } from '../../common/account'
 import { codeState, createSmsCode } from './sms-code'
+import { text } from '../../common/text'
 
 /** The registration frame: nickname, phone number with its SMS code, password twice, invite code. */
 export function createSignup(ctx: ScreenCtx, clock: () => number = Date.now) {
@@ -15,7 +16,8 @@ export function createSignup(ctx: ScreenCtx, clock: () => number = Date.now) {
     code: '',
     set_pwd: '',
     confirm_pwd: '',
-    invite: '',
+    // an invitation of the shop's web page names the inviter's code
+    invite: text(ctx.params.yqm),
     ...codeState(),
   })
   const sms = createSmsCode(ctx, state, { forgot: false, clock })

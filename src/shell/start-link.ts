@@ -1,0 +1,33 @@
+import type { PageParams } from '../platform/types'
+
+/** A screen the app opens at start, on top of the main window. */
+export interface StartScreen {
+  kind: 'win' | 'frame'
+  name: string
+  params: PageParams
+}
+
+/**
+ * The screens the shop's web pages open the app at, by the route after the "#" of its address: a good
+ * (`#/goods-detail?uid=7`), a good through an agent's priced link (`#/share-detail?uid=7&code=…&mpid=…`),
+ * and the registration with an inviter's code (`#/signup?yqm=…`, over the login frame). Anything else opens
+ * nothing but the main window.
+ */
+export function startScreens(hash: string): StartScreen[] {
+  const m = /^#\/(goods-detail|share-detail|signup)(?:\?([^#]*))?$/.exec(hash)
+  if (!m) return []
+  const q = new URLSearchParams(m[2] ?? '')
+  if (m[1] === 'signup') {
+    return [
+      // the login frame beneath is where the new shopper logs in once registered; it then shows "我的"
+      { kind: 'frame', name: 'login', params: { changeID: 3 } },
+      { kind: 'frame', name: 'signup', params: { yqm: q.get('yqm') ?? '' } },
+    ]
+  }
+  const uid = q.get('uid') ?? ''
+  if (!/^[1-9]\d{0,15}$/.test(uid)) return []
+  const code = q.get('code') ?? ''
+  const mpid = q.get('mpid') ?? ''
+  const query = m[1] === 'share-detail' && code && mpid ? { uid, code, mpid } : { uid }
+  return [{ kind: 'win', name: 'goods-detail', params: { query } }]
+}
