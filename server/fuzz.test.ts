@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { ACTIONS, type Action, type ActionSpec } from '../common/actions'
 import { DEV_SETTINGS } from '../common/settings'
 import { startServers, type ServerFleet } from '../testing/processes'
+import { APPLICATION } from '../testing/agents'
 import { createTestShop, type TestShop } from '../testing/shop'
 import { addAddress, addCartRow, addCoupon, addGoods, addUser } from '../testing/store'
 import { sandboxPay } from './sandbox/pay'
@@ -154,6 +155,10 @@ beforeAll(async () => {
       reminddelivery: [{ orderid }],
       getwuliu: [{ danhao: 'YT1234567890' }],
       denglu: [{ phone: '13800000001', password: 'qh123456' }],
+      agentregistered: [{}, { ...APPLICATION }],
+      upagent: [{ ...APPLICATION }],
+      forwithdrawals: [{ money: '0.01' }],
+      upsuperior: [{ yqm: 'QHABCDEF' }],
     },
   }
 })
