@@ -340,6 +340,9 @@ const screens: [string, 'win' | 'frame', Record<string, unknown>][] = [
   ['order_noaccept', 'frame', {}],
   ['order_complete', 'frame', {}],
   ['order_refund', 'frame', {}],
+  ['talking', 'win', {}],
+  ['service', 'win', {}],
+  ['collection', 'win', {}],
 ]
 
 const open = (p: Page, name: string, kind: 'win' | 'frame', params: Record<string, unknown>) =>
@@ -492,11 +495,8 @@ async function main() {
       )
     }
 
-    // memory of a long order list ("全部" of the order centre, paged in), beside the goods list of as many goods
-    const orderHeap = async () => {
-      const p = await context.newPage()
-      await p.goto(base + '?bench')
-      await idle(p)
+    /** logs the demo shopper in over the action endpoint and keeps his session in the page, as a login does */
+    const loginShopper = async (p: Page) => {
       const login = (await (
         await fetch(
           `${base}api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${DEMO_SHOPPER}` +
@@ -512,6 +512,15 @@ async function main() {
         localStorage.setItem('tzo_sign', s)
         localStorage.setItem('tzo_loginStatus', 'loginSuccess')
       }, sign)
+      return sign
+    }
+
+    // memory of a long order list ("全部" of the order centre, paged in), beside the goods list of as many goods
+    const orderHeap = async () => {
+      const p = await context.newPage()
+      await p.goto(base + '?bench')
+      await idle(p)
+      await loginShopper(p)
       await open(p, 'order', 'win', { type: 0 })
       const cards = p.locator('[data-frame="order_all"] .ord-card')
       await cards.first().waitFor({ timeout: 15000 })
@@ -539,6 +548,38 @@ async function main() {
       const r = await floorHeap()
       console.log(`  floor's list page:      ${String(r.cells).padStart(4)} cells, ${mb(r.usedSize)}`)
     }
+
+    // the customer chat open and idle: what it asks of the server while nothing happens
+    const chatSeconds = Number(process.env.BENCH_CHAT_SECONDS) || 60
+    const chatIdle = async () => {
+      const p = await context.newPage()
+      await p.goto(base + '?bench')
+      await idle(p)
+      const sign = await loginShopper(p)
+      // a conversation of one message, so that the chat asks for news
+      await fetch(`${base}api/apiAjax.aspx?ak=sendmsg${sign}`, {
+        method: 'POST',
+        body: new URLSearchParams({ msg: '你好' }),
+      })
+      const rec = recorder(p)
+      await open(p, 'talking', 'win', {})
+      await p.waitForSelector('[data-window="talking"] .talking-msg', { timeout: 15000 })
+      const before = rec.actions.length
+      await p.waitForTimeout(chatSeconds * 1000)
+      const during = rec.actions.slice(before)
+      await p.close()
+      return { opening: rec.actions.slice(0, before), during }
+    }
+    const chat = await chatIdle()
+    const allowed = Math.ceil(chatSeconds / 25)
+    console.log(
+      `\nthe chat open and idle for ${chatSeconds} s (the server holds a request for news up to 25 s):`,
+    )
+    console.log(`  on opening: ${chat.opening.join(', ')}`)
+    console.log(
+      `  then: ${chat.during.length} requests (${chat.during.join(', ') || 'none'})` +
+        `  (goal ≤ 1 per 25 s, ${allowed})  ${chat.during.length <= allowed ? 'met' : 'missed'}`,
+    )
     await browser.close()
 
     // Lighthouse, and the goals
@@ -581,7 +622,7 @@ async function main() {
   }
 
   try {
-    const { benchCheckout, benchListPages, benchTwoProcesses, FLOOD_CONCURRENCY } =
+    const { benchCheckout, benchListPages, benchLongPoll, benchTwoProcesses, FLOOD_CONCURRENCY } =
       await import('../server/bench')
     const r = await benchCheckout()
     console.log('\nstand-in server, one process, in-process requests:')
@@ -615,6 +656,20 @@ async function main() {
           `    p99 flooded / quiet = ${ratio.toFixed(2)}  (goal ≤ 2.00)  ${ratio <= 2 ? 'met' : 'missed'}`,
       )
     }
+    const lp = await benchLongPoll()
+    console.log(
+      `\nthe chat's long poll, one process over HTTP: ${lp.holding} requests for news held at once ` +
+        `(${lp.answeredEarly} answered before their time)`,
+    )
+    const added = lp.holdingRssMb - lp.idleRssMb
+    console.log(
+      `  resident memory: ${lp.idleRssMb.toFixed(1)} MB idle, ${lp.holdingRssMb.toFixed(1)} MB holding them: ` +
+        `+${added.toFixed(1)} MB for the held requests  (goal < 100 MB)  ${lp.holding >= 1000 && added < 100 ? 'met' : 'missed'}`,
+    )
+    console.log(
+      `  a message to a waiting shopper, until his request answers, ${lp.deliveries} times: ` +
+        `p50 ${lp.p50Ms} ms, p90 ${lp.p90Ms} ms, max ${lp.maxMs} ms  (goal p50 < 100 ms)  ${lp.p50Ms < 100 ? 'met' : 'missed'}`,
+    )
   } catch (err) {
     console.log('\nserver throughput: not measured (' + (err as Error).message + ')')
   }

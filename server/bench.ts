@@ -4,7 +4,7 @@
 // in this process and goes only to 127.0.0.1.
 import Database from 'better-sqlite3'
 import { Agent, request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +15,7 @@ import { withBuyers } from '../testing/shop'
 import { addAddress, addUser, sessionFor } from '../testing/store'
 import { DEMO_PASSWORD, DEMO_SHOPPER, DEMO_AGENT, seedShop } from './seed/seed'
 import { migrate } from './store/schema'
+import { HOLD_MS } from './chat-hub'
 
 const SPAN_MS = 2000
 const IN_FLIGHT = 8
@@ -486,5 +487,128 @@ export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promis
   } finally {
     await fleet.stop()
     rmSync(store.dir, { recursive: true, force: true })
+  }
+}
+
+export interface LongPollOptions {
+  /** shoppers whose requests for new chat messages are held at once */
+  shoppers?: number
+  /** messages sent, one after another, each to a waiting shopper */
+  deliveries?: number
+}
+
+export interface LongPollResult {
+  /** requests held at once while the memory was read */
+  holding: number
+  /** held requests answered before any message came for them */
+  answeredEarly: number
+  /** the server process's resident memory, idle and while holding every request */
+  idleRssMb: number
+  holdingRssMb: number
+  deliveries: number
+  /** from sending a message to the shopper's held request answering with it */
+  p50Ms: number
+  p90Ms: number
+  maxMs: number
+}
+
+const rssMb = (pid: number) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+/**
+ * The chat's long poll on one server process over HTTP: `shoppers` requests for new messages held at once
+ * (the process's memory idle and while holding them), then messages sent one after another, each by a
+ * waiting shopper, timed until his held request answers with it; the request is sent again at once.
+ */
+export async function benchLongPoll(options: LongPollOptions = {}): Promise<LongPollResult> {
+  const shoppers = options.shoppers ?? 1000
+  const deliveries = Math.min(options.deliveries ?? 100, shoppers)
+  const dir = mkdtempSync(join(tmpdir(), 'qh-bench-chat-'))
+  const file = join(dir, 'shop.db')
+  const db = new Database(file)
+  migrate(db)
+  seedShop(db, Date.now())
+  const suffixes = db.transaction(() =>
+    Array.from({ length: shoppers }, (_, i) => {
+      const id = addUser(db, `1770000${String(i).padStart(4, '0')}`)
+      return sessionFor(db, id, Date.now())
+    }),
+  )()
+  db.close()
+  const fleet = await startServers(file, 1)
+  const server = fleet.servers[0]
+  const port = server.port
+  const waits = new Agent({ keepAlive: true, maxSockets: Infinity })
+  const sends = new Agent({ keepAlive: true, maxSockets: 4 })
+  try {
+    const pid = server.child.pid!
+    const path = (ak: string, s: string, extra = '') => `/api/apiAjax.aspx?ak=${ak}${extra}${s}`
+    // warm: every shopper's first page, so that each session is known and the code paths are hot
+    for (const s of suffixes) await post(sends, port, path('getpage', s, '&pageindex=1&pagesize=50'))
+    await new Promise((r) => setTimeout(r, 500))
+    const idleRssMb = rssMb(pid)
+
+    let answeredEarly = 0
+    let expecting: number | null = null
+    const arrived = new Map<number, (at: number) => void>()
+    // each shopper's request, sent again as soon as it is answered, from the last message it brought
+    const hold = (i: number, msgid: string) => {
+      const sent = performance.now()
+      void post(waits, port, path('getnewmsg', suffixes[i], `&msgid=${msgid}`)).then(
+        ({ body }) => {
+          const at = performance.now()
+          const list = JSON.parse(body) as { msgid: string }[]
+          if (list.length && expecting === i) arrived.get(i)?.(at)
+          // an empty answer before the hold time is up came too early
+          else if (at - sent < HOLD_MS - 1000) answeredEarly++
+          if (!stopped) hold(i, list.length ? list[list.length - 1].msgid : msgid)
+        },
+        () => undefined,
+      )
+    }
+    let stopped = false
+    for (let i = 0; i < shoppers; i++) hold(i, '0')
+    // every request is on its way and held
+    await new Promise((r) => setTimeout(r, 2000))
+    let holdingRssMb = 0
+    for (let k = 0; k < 5; k++) {
+      holdingRssMb = Math.max(holdingRssMb, rssMb(pid))
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const holding = shoppers - answeredEarly
+
+    const times: number[] = []
+    for (let n = 0; n < deliveries; n++) {
+      const i = Math.floor((n * shoppers) / deliveries)
+      const came = new Promise<number>((done) => arrived.set(i, done))
+      expecting = i
+      const sent = performance.now()
+      const answer = await post(sends, port, path('sendmsg', suffixes[i], '&msg=hi'))
+      if (!answer.body.includes('发送成功')) throw new Error('sendmsg answered ' + answer.body)
+      times.push((await came) - sent)
+      arrived.delete(i)
+      expecting = null
+    }
+    stopped = true
+    times.sort((a, b) => a - b)
+    const at = (q: number) =>
+      Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 10) / 10
+    return {
+      holding,
+      answeredEarly,
+      idleRssMb: Math.round(idleRssMb * 10) / 10,
+      holdingRssMb: Math.round(holdingRssMb * 10) / 10,
+      deliveries: times.length,
+      p50Ms: at(0.5),
+      p90Ms: at(0.9),
+      maxMs: at(1),
+    }
+  } finally {
+    waits.destroy()
+    sends.destroy()
+    await fleet.stop()
+    rmSync(dir, { recursive: true, force: true })
   }
 }
