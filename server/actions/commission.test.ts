@@ -240,3 +240,36 @@ describe('who an order earns commission for, and how much', () => {
     expect(s.entry(id)).toEqual(expected(s))
   })
 })
+
+describe('an order placed through a priced link', () => {
+  it('credits the link’s agent what each piece sold for over its agent price', async () => {
+    const s = await ledgerShop()
+    const agentSuffix = store.sessionFor(s.db, s.other, s.now.ms)
+    const ask = async (who: string, ak: string, params: Record<string, string | number>) => {
+      let url = `http://shop.test/api/apiAjax.aspx?ak=${ak}`
+      for (const [k, v] of Object.entries(params)) url += `&${k}=${encodeURIComponent(String(v))}`
+      return (await (await s.server.app.request(url + who, { method: 'POST' })).json()) as Record<string, any>
+    }
+    const link = await ask(agentSuffix, 'doadjustprice', { price: '110', wpid: s.goods.id })
+    expect(link.msg).toBe('27')
+    const buyer = store.sessionFor(s.db, s.buyer, s.now.ms)
+    const placed = await ask(buyer, 'addorder', {
+      wpid: s.goods.id,
+      wsid: s.goods.specs[0],
+      number: 2,
+      addressid: store.addAddress(s.db, s.buyer),
+      app: 1,
+      orderpaytype: 1,
+      code: link.code,
+      mpid: link.mpid,
+    })
+    expect(placed.msg).toBe('21')
+    const id = s.db
+      .prepare('SELECT id FROM orders WHERE number = ?')
+      .pluck()
+      .get(placed.ordernumber) as number
+    await s.moves.paid(id)
+    // two pieces at 110 yuan over the agent price of 90.3, to the link's agent and not the buyer's referrer
+    expect(s.entry(id)).toEqual({ agent: s.other, kind: 'link', fen: 3940, state: 'pending' })
+  })
+})
