@@ -1,10 +1,14 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createShopServer } from '../app'
 import { DEV_SETTINGS } from '../../common/settings'
 import { unescapeText } from '../../common/escape'
 import { createTestShop, type TestShop } from '../../testing/shop'
+import { freePort, startServers } from '../../testing/processes'
 import { DEMO_AGENT, DEMO_GOODS, DEMO_PASSWORD, DEMO_SHOPPER, seedIfEmpty, seedShop } from './seed'
 
 // the stand-in clock of the test shop
@@ -352,5 +356,26 @@ describe('a smaller demo shop', () => {
     }[]
     expect(banners).toHaveLength(4)
     for (const b of banners) expect((await server.app.request(ORIGIN + b.img)).status).toBe(200)
+  })
+})
+
+describe('a new store opened by several processes at once', () => {
+  it('is seeded once: every process comes up and the shop holds one demo shop', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qh-seed-'))
+    const db = join(dir, 'shop.db')
+    // ports given, so that a process that dies is an error rather than started again
+    const ports = [await freePort(), await freePort(), await freePort()]
+    const fleet = await startServers(db, 3, {}, ports)
+    try {
+      expect(fleet.servers.every((s) => s.alive())).toBe(true)
+      const store = new Database(db, { readonly: true })
+      const count = (sql: string) => (store.prepare(sql).get() as { n: number }).n
+      expect(count('SELECT COUNT(*) AS n FROM goods')).toBe(DEMO_GOODS)
+      expect(count(`SELECT COUNT(*) AS n FROM users WHERE phone = '${DEMO_SHOPPER}'`)).toBe(1)
+      store.close()
+    } finally {
+      await fleet.stop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -27,16 +27,20 @@ export interface SeedOptions {
 
 /** Seeds the demo shop into an empty store. */
 export function seedIfEmpty(db: Database.Database, now: number, options: SeedOptions = {}): void {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
-  if (row.n === 0) seedShop(db, now, options)
-  // a store seeded before the shop took refunds gets its reasons too
-  seedRefundReasons(db)
-  // and one seeded before goods were shared gets the share screen's pictures
-  seedSharePictures(db)
-  // and one seeded before agents applied gets the agent programme
-  seedAgentProgramme(db, now)
-  // and one seeded before the chat and the about page gets those
-  seedServicePages(db)
+  // Two processes starting on one new store: the first takes the write lock and seeds, the other waits for it
+  // and then finds the shop there.
+  db.transaction(() => {
+    const row = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
+    if (row.n === 0) seedShop(db, now, options)
+    // a store seeded before the shop took refunds gets its reasons too
+    seedRefundReasons(db)
+    // and one seeded before goods were shared gets the share screen's pictures
+    seedSharePictures(db)
+    // and one seeded before agents applied gets the agent programme
+    seedAgentProgramme(db, now)
+    // and one seeded before the chat and the about page gets those
+    seedServicePages(db)
+  }).immediate()
 }
 
 const SVG = 'image/svg+xml'
