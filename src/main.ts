@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { createWebPlatform } from './platform/web/platform'
 import { createNet, type Transport } from './net/request'
@@ -31,12 +31,22 @@ const net = createNet(settings, base, transport)
 // the weak-network banner hears how every request fared on the way
 net.observe(network.report)
 stack.start()
-// a web page of the shop opened the app at a screen: it opens over the main window, and the address forgets it
+// A web page of the shop opened the app at a screen: it opens over the main window once the main window has
+// opened its tabs (which go into the window on top when they first open), and the address forgets it.
 const linked = startScreens(location.hash)
-if (linked.length) history.replaceState(history.state, '', location.pathname + location.search)
-for (const s of linked) {
-  if (s.kind === 'win') platform.openWin(s.name, { params: s.params, animation: false })
-  else platform.openFrame(s.name, { params: s.params, animation: false })
+if (linked.length) {
+  history.replaceState(history.state, '', location.pathname + location.search)
+  const stop = watch(
+    () => stack.state.windows[0]?.groups.length ?? 0,
+    (tabs) => {
+      if (!tabs) return
+      stop()
+      for (const s of linked) {
+        if (s.kind === 'win') platform.openWin(s.name, { params: s.params, animation: false })
+        else platform.openFrame(s.name, { params: s.params, animation: false })
+      }
+    },
+  )
 }
 
 // the benchmark opens screens by name to measure what each one loads

@@ -19,12 +19,12 @@ h1{margin:0 0 8px;font-size:19px;line-height:1.4}
 .tag{display:inline-block;margin-bottom:6px;padding:0 8px;border-radius:10px;background:#fdecec;color:#e4393c;font-size:12px}
 .note{margin:8px 0 0;color:#999;font-size:13px}
 .intro{margin:12px 0 0;color:#555;font-size:14px;white-space:pre-wrap}
-.go{display:block;margin:20px 16px 0;padding:12px;border-radius:24px;background:#222;color:#fff;text-align:center;text-decoration:none;font-size:16px}
-.go.light{margin-top:12px;background:#fff;color:#222;border:1px solid #ccc}
+.go{position:sticky;bottom:16px;display:block;margin:20px 16px 0;padding:12px;border-radius:24px;background:#222;color:#fff;text-align:center;text-decoration:none;font-size:16px;box-shadow:0 4px 16px rgba(0,0,0,.18)}
+.go.light{position:static;margin-top:12px;background:#fff;color:#222;border:1px solid #ccc;box-shadow:none}
 .invite{padding:24px 16px 8px;text-align:center}
 .invite h1{font-size:22px}
 .code{display:inline-block;margin-top:8px;padding:6px 16px;border:1px dashed #2f6b4f;border-radius:6px;color:#2f6b4f;font-size:20px;letter-spacing:2px}
-.band{display:block;width:100%;max-width:556px;margin:16px auto 0;border-radius:8px}
+.band{display:block;width:calc(100% - 32px);max-width:556px;margin:20px auto 0;border-radius:8px}
 `
 const STYLE = new Html('<style>' + CSS + '</style>')
 
