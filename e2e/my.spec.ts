@@ -85,16 +85,16 @@ test.describe('the my page', () => {
     await expect(my.getByRole('button', { name: '去认证' })).toBeVisible()
     await shot(page, 'my')
 
-    // screens of a later release show their coming-soon page, under their own title
+    // the agent label and the income entry lead to their screens, and the back key comes back
     for (const [label, title] of [
       ['去认证', '认证'],
       ['我的收入', '我的收入'],
     ]) {
       await my.getByRole('button', { name: label, exact: true }).click()
-      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible()
-      await expect(page.getByText('该功能即将上线')).toBeVisible()
+      const heading = page.getByRole('heading', { name: title, exact: true })
+      await expect(heading).toBeVisible()
       await backKey(page)
-      await expect(page.getByText('该功能即将上线')).toHaveCount(0)
+      await expect(heading).toHaveCount(0)
     }
     await my.getByRole('button', { name: '待发货' }).click()
     await expect(win(page, 'order').getByRole('tab', { name: '待发货' })).toHaveAttribute(
@@ -110,7 +110,7 @@ test.describe('the my page', () => {
     const my = frame(page, 'my')
     await expect(my.getByText('桐舟代理·阿舟')).toBeVisible()
     await my.getByRole('button', { name: '已认证' }).click()
-    await expect(page.getByRole('heading', { name: '认证信息' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '认证信息', level: 1 })).toBeVisible()
   })
 })
 
