@@ -662,9 +662,11 @@ async function main() {
         `(${lp.answeredEarly} answered before their time)`,
     )
     const added = lp.holdingRssMb - lp.idleRssMb
+    // the whole process as `npm start` runs it (built), not only what the held requests add
     console.log(
-      `  resident memory: ${lp.idleRssMb.toFixed(1)} MB idle, ${lp.holdingRssMb.toFixed(1)} MB holding them: ` +
-        `+${added.toFixed(1)} MB for the held requests  (goal < 100 MB)  ${lp.holding >= 1000 && added < 100 ? 'met' : 'missed'}`,
+      `  resident memory of the built server: ${lp.idleRssMb.toFixed(1)} MB idle, ` +
+        `${lp.holdingRssMb.toFixed(1)} MB holding them (+${added.toFixed(1)} MB)  (goal < 100 MB)  ` +
+        `${lp.holding >= 1000 && lp.holdingRssMb < 100 ? 'met' : 'missed'}`,
     )
     console.log(
       `  a message to a waiting shopper, until his request answers, ${lp.deliveries} times: ` +

@@ -4,6 +4,7 @@
 // in this process and goes only to 127.0.0.1.
 import Database from 'better-sqlite3'
 import { Agent, request } from 'node:http'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -537,7 +538,12 @@ export async function benchLongPoll(options: LongPollOptions = {}): Promise<Long
     }),
   )()
   db.close()
-  const fleet = await startServers(file, 1)
+  // the server as `npm start` runs it, built, so that its memory is not the TypeScript loader's
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], {
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('the server could not be built')
+  const fleet = await startServers(file, 1, {}, [], 'dist-server/main.mjs')
   const server = fleet.servers[0]
   const port = server.port
   const waits = new Agent({ keepAlive: true, maxSockets: Infinity })

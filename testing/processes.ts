@@ -62,6 +62,8 @@ export async function startServers(
   count: number,
   env: Record<string, string> = {},
   ports: number[] = [],
+  /** a built server (`npm run build:server`) to run instead of the TypeScript source */
+  entry?: string,
 ): Promise<ServerFleet> {
   const base: Record<string, string> = {}
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('SHOP_')) base[k] = v
@@ -71,7 +73,7 @@ export async function startServers(
   }
   process.once('exit', kill)
   const spawnOne = (port: number): ServerProcess => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, entry ? [entry] : ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: {
         ...base,
