@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import App from './App.vue'
 import { createWebPlatform } from './platform/web/platform'
 import { createNet, type Transport } from './net/request'
@@ -6,7 +6,6 @@ import { checkServerBase, type Settings } from '../common/settings'
 import { layoutUnit } from './shell/layout'
 import { SHELL } from './shell/shell'
 import { lazyDirective } from './shell/lazy'
-import { startScreens } from './shell/start-link'
 import './shell/base.css'
 
 declare const __SHOP_SETTINGS__: Settings
@@ -31,22 +30,14 @@ const net = createNet(settings, base, transport)
 // the weak-network banner hears how every request fared on the way
 net.observe(network.report)
 stack.start()
-// A web page of the shop opened the app at a screen: it opens over the main window once the main window has
-// opened its tabs (which go into the window on top when they first open), and the address forgets it.
-const linked = startScreens(location.hash)
-if (linked.length) {
+// A web page of the shop opened the app at a screen (the route after its "#"): it opens over the main window
+if (location.hash.startsWith('#/')) {
+  const hash = location.hash
+  // the address forgets the route, so that a reload opens the main window alone
   history.replaceState(history.state, '', location.pathname + location.search)
-  const stop = watch(
-    () => stack.state.windows[0]?.groups.length ?? 0,
-    (tabs) => {
-      if (!tabs) return
-      stop()
-      for (const s of linked) {
-        if (s.kind === 'win') platform.openWin(s.name, { params: s.params, animation: false })
-        else platform.openFrame(s.name, { params: s.params, animation: false })
-      }
-    },
-  )
+  import('./shell/start-link')
+    .then((m) => m.openStartScreens(hash, platform, () => (stack.state.windows[0]?.groups.length ?? 0) > 0))
+    .catch((err: unknown) => console.error('the linked screen not opened:', err))
 }
 
 // the benchmark opens screens by name to measure what each one loads

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { startScreens } from './start-link'
+import { nextTick, ref } from 'vue'
+import { createFakePlatform } from '../platform/fake/platform'
+import { openStartScreens, startScreens } from './start-link'
 
 describe('the screens a web page opens the app at', () => {
   it.each([
@@ -31,5 +33,31 @@ describe('the screens a web page opens the app at', () => {
     ['nothing without a route', '', []],
   ])('opens %s', (_, hash, screens) => {
     expect(startScreens(hash)).toEqual(screens)
+  })
+})
+
+describe('opening them at start', () => {
+  it('waits for the main window’s tabs, then opens the screens in their order, once', async () => {
+    const { platform, fake } = createFakePlatform()
+    const tabs = ref(false)
+    openStartScreens('#/signup?yqm=QH8888', platform, () => tabs.value)
+    await nextTick()
+    expect(fake.opened).toEqual([])
+    tabs.value = true
+    await nextTick()
+    tabs.value = false
+    await nextTick()
+    tabs.value = true
+    await nextTick()
+    expect(fake.opened.map((o) => o.name)).toEqual(['login', 'signup'])
+    expect(fake.opened[1].options).toEqual({ params: { yqm: 'QH8888' }, animation: false })
+  })
+
+  it('opens at once when the tabs are open already', () => {
+    const { platform, fake } = createFakePlatform()
+    openStartScreens('#/goods-detail?uid=7', platform, () => true)
+    expect(fake.opened).toEqual([
+      { kind: 'win', name: 'goods-detail', options: { params: { query: { uid: '7' } }, animation: false } },
+    ])
   })
 })

@@ -1,4 +1,5 @@
-import type { PageParams } from '../platform/types'
+import { watch } from 'vue'
+import type { PageParams, Platform } from '../platform/types'
 
 /** A screen the app opens at start, on top of the main window. */
 export interface StartScreen {
@@ -30,4 +31,29 @@ export function startScreens(hash: string): StartScreen[] {
   const mpid = q.get('mpid') ?? ''
   const query = m[1] === 'share-detail' && code && mpid ? { uid, code, mpid } : { uid }
   return [{ kind: 'win', name: 'goods-detail', params: { query } }]
+}
+
+/**
+ * Opens the screens of the route once the main window has opened its tabs: a group opened for the first time
+ * goes into the window on top, so the screens must not be there before it.
+ */
+export function openStartScreens(hash: string, platform: Platform, tabsOpen: () => boolean): void {
+  const screens = startScreens(hash)
+  let opened = false
+  const open = () => {
+    if (opened || !tabsOpen()) return
+    opened = true
+    for (const s of screens) {
+      if (s.kind === 'win') platform.openWin(s.name, { params: s.params, animation: false })
+      else platform.openFrame(s.name, { params: s.params, animation: false })
+    }
+  }
+  if (!screens.length) return
+  open()
+  if (!opened) {
+    const stop = watch(tabsOpen, () => {
+      open()
+      if (opened) stop()
+    })
+  }
 }
