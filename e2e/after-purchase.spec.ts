@@ -2,8 +2,8 @@
 // the shopper follows the courier's track and confirms receipt, applies for a refund with two photos, finds it
 // under 退款/售后 and in its refund detail, and the back office refuses it.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, frame, login, openApp, shot, win } from './support'
-import { openOrders, payInSandbox, placeOrders } from './orders-support'
+import { expect, test, frame, login, openApp, payInSandbox, shot, win } from './support'
+import { openOrders, placeOrders } from './orders-support'
 import { bytesOf, JPEG_PHOTO, PNG_PHOTO } from '../testing/photos'
 
 // the journey's server takes its settings from this process: the back office gets a password of its own

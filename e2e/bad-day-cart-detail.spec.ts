@@ -1,7 +1,7 @@
 // The cart and the goods detail on a bad day: slow, lost and refused answers, quick double taps, the back
 // key with the buy choice open.
 import type { Page, Route } from '@playwright/test'
-import { expect, test, api, frame, login, openApp, putInCart, shot, win } from './support'
+import { expect, test, api, frame, login, openApp, putInCart, shot, specWithStock, win } from './support'
 import { fenText, toFen } from '../common/money'
 
 const cartRows = async (page: Page) =>
@@ -26,24 +26,6 @@ async function slowAction(page: Page, action: string, ms: number) {
     await route.fulfill({ response: res })
   })
   return seen
-}
-
-/** The first specification, among the first goods of the shop, that has at least `least` pieces. */
-async function specWithStock(page: Page, least: number) {
-  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
-  for (const g of list.list as { listid: string }[]) {
-    const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
-    const colour = String(attrs.onevalue).split(',')[0]
-    const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-    const spec = await api(
-      page,
-      `spsxvalue&wpid=${g.listid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
-      true,
-    )
-    if (Number(spec.stock) >= least)
-      return { wpid: g.listid, wsid: String(spec.wsid), stock: Number(spec.stock), price: String(spec.price) }
-  }
-  throw new Error('no specification with ' + least + ' pieces')
 }
 
 async function openCart(page: Page) {

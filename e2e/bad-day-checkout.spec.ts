@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { api, expect, frame, login, openApp, putInCart, shot, test, win } from './support'
+import { api, checkOutCart, expect, frame, login, openApp, putInCart, shot, test, win } from './support'
 import { toFen } from '../common/money'
 
 // Order confirmation, the address book and my coupons on a bad day: slow, reordered, refused and lost
@@ -64,19 +64,6 @@ async function cartWorth(page: Page, fen = 9900) {
   if (more > 0) await putInCart(page, 0, more)
 }
 
-/** From the cart tab, every row checked out: the order confirmation, its cover gone. */
-async function confirmCart(page: Page) {
-  await page.getByRole('tab', { name: '购物车' }).click()
-  const cart = frame(page, 'cart')
-  await expect(cart.locator('.cart-row').first()).toBeVisible()
-  await cart.getByRole('checkbox', { name: '全选' }).tap()
-  await cart.getByRole('button', { name: '结算' }).tap()
-  const confirm = win(page, 'order-confirm')
-  await expect(confirm.getByRole('heading', { name: '确认订单' })).toBeVisible()
-  await expect(confirm.locator('.qh-cover')).toHaveCount(0)
-  return confirm
-}
-
 /** Chooses an address in the chooser by a tap on its card's address text, not on its choice mark. */
 async function chooseByCard(page: Page, confirm: Locator, who: { name: string; shown: string }) {
   await confirm.locator('.oc-address').tap()
@@ -99,7 +86,7 @@ test.describe('order confirmation on a bad day', () => {
     await login(page)
     await addAddress(page, LI.name, LI.area, LI.street)
     await putInCart(page, 0, 1)
-    const confirm = await confirmCart(page)
+    const confirm = await checkOutCart(page)
     const sent = counting(page, 'addcartorder')
     await slow(page, 'addcartorder', 1500)
     const submit = confirm.getByRole('button', { name: '提交订单' })
@@ -126,7 +113,7 @@ test.describe('order confirmation on a bad day', () => {
       await login(page)
       await addAddress(page, LI.name, LI.area, LI.street)
       await putInCart(page, 0, 1)
-      const confirm = await confirmCart(page)
+      const confirm = await checkOutCart(page)
       await slow(page, 'addcartorder', 1500)
       const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('ak') === 'addcartorder')
       await confirm.getByRole('button', { name: '提交订单' }).tap()
@@ -150,7 +137,7 @@ test.describe('order confirmation on a bad day', () => {
     await login(page)
     const { zhang } = await twoAddresses(page)
     await putInCart(page, 0, 1)
-    const confirm = await confirmCart(page)
+    const confirm = await checkOutCart(page)
     await expect(confirm.getByText('地址:' + LI.shown)).toBeVisible()
 
     // in the chooser "删除" keeps to itself: it asks, and "取消" leaves the chooser open
@@ -183,7 +170,7 @@ test.describe('order confirmation on a bad day', () => {
     await addAddress(page, LI.name, LI.area, LI.street)
     await putInCart(page, 0, 1)
     await putInCart(page, 1, 1)
-    const confirm = await confirmCart(page)
+    const confirm = await checkOutCart(page)
     await expect(confirm.locator('.oc-good')).toHaveCount(2)
     const rows = (await api(page, 'showcar', true)).list as Answer[]
     await api(page, 'delcart&wcid=' + rows[0].wcid, true)
@@ -205,7 +192,7 @@ test.describe('order confirmation on a bad day', () => {
     await login(page)
     await twoAddresses(page)
     await cartWorth(page)
-    const confirm = await confirmCart(page)
+    const confirm = await checkOutCart(page)
     await chooseByCard(page, confirm, ZHANG)
     const couponRow = confirm.getByRole('button', { name: /优惠券/ })
     await couponRow.tap()
@@ -242,7 +229,7 @@ test.describe('order confirmation on a bad day', () => {
     await login(page)
     await twoAddresses(page)
     await cartWorth(page)
-    const confirm = await confirmCart(page)
+    const confirm = await checkOutCart(page)
     const total = confirm.locator('.oc-total-amount')
     const before = toFen((await total.innerText()).replace('￥', ''))
 
@@ -350,7 +337,7 @@ test.describe('my coupons', () => {
 
     // 新人专享券 goes to an order that is paid
     await cartWorth(page)
-    const confirm = await confirmCart(page)
+    const confirm = await checkOutCart(page)
     const couponRow = confirm.getByRole('button', { name: /优惠券/ })
     await couponRow.tap()
     await frame(page, 'coupon-choice')

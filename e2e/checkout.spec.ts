@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, AGENT, frame, login, openApp, shot, win } from './support'
+import { expect, test, AGENT, checkOutCart, frame, login, openApp, payInSandbox, shot, win } from './support'
 import { DEV_SETTINGS } from '../common/settings'
 import { sha1Hex } from '../common/sha1'
 import { fenText, toFen } from '../common/money'
@@ -77,29 +77,6 @@ async function newOrder(page: Page, before: string[]) {
   const fresh = list.filter((o) => !before.includes(String(o.ordernumber)))
   expect(fresh).toHaveLength(1)
   return fresh[0]
-}
-
-/** Pays in the sandbox page that the payment module opened over the app. */
-async function payInSandbox(page: Page, screenshot?: string) {
-  const sandbox = page.frameLocator('iframe.qh-pay-sandbox')
-  const ok = sandbox.getByRole('button', { name: '确认支付' })
-  await expect(ok).toBeVisible()
-  if (screenshot) await shot(page, screenshot)
-  await ok.click()
-  await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
-}
-
-/** Checks out every cart row from the cart tab. */
-async function checkOutCart(page: Page) {
-  await page.getByRole('tab', { name: '购物车' }).click()
-  const cart = frame(page, 'cart')
-  await expect(cart.locator('.cart-row').first()).toBeVisible()
-  await cart.getByRole('checkbox', { name: '全选' }).tap()
-  await cart.getByRole('button', { name: '结算' }).tap()
-  const confirm = win(page, 'order-confirm')
-  await expect(confirm.getByRole('heading', { name: '确认订单' })).toBeVisible()
-  await expect(confirm.locator('.qh-cover')).toHaveCount(0)
-  return confirm
 }
 
 test('a shopper without an address adds one, takes a coupon and pays a cart order with Alipay', async ({

@@ -1,25 +1,8 @@
 // Orders as a shopper makes them through the app's own actions, and the order centre as the my page opens it.
 import type { Page } from '@playwright/test'
-import { api, expect, frame, shot, win } from './support'
+import { api, expect, frame, specWithStock, win } from './support'
 
 type Answer = Record<string, any>
-
-/** A specification with enough stock for `n` orders of one piece. */
-export async function specFor(page: Page, n: number) {
-  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
-  for (const g of list.list as { listid: string }[]) {
-    const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
-    const colour = String(attrs.onevalue).split(',')[0]
-    const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-    const spec = await api(
-      page,
-      `spsxvalue&wpid=${g.listid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
-      true,
-    )
-    if (Number(spec.stock) >= n) return { wpid: g.listid, wsid: String(spec.wsid) }
-  }
-  throw new Error('no specification with ' + n + ' pieces')
-}
 
 /**
  * Places `paytypes.length` unpaid orders of one piece through the shop's own submission (1 WeChat Pay,
@@ -34,7 +17,7 @@ export async function placeOrders(page: Page, paytypes: (1 | 2)[]): Promise<stri
     )
     address = ((await api(page, 'doaddress')).list as Answer[])[0].addressid
   }
-  const spec = await specFor(page, paytypes.length)
+  const spec = await specWithStock(page, paytypes.length)
   const numbers: string[] = []
   for (const t of paytypes) {
     const a = await api(
@@ -54,13 +37,4 @@ export async function openOrders(page: Page, entry = '我的全部订单') {
   const centre = win(page, 'order')
   await expect(centre.getByRole('heading', { name: '我的订单' })).toBeVisible()
   return centre
-}
-
-/** Pays in the sandbox page that the payment module opened over the app. */
-export async function payInSandbox(page: Page) {
-  const ok = page.frameLocator('iframe.qh-pay-sandbox').getByRole('button', { name: '确认支付' })
-  await expect(ok).toBeVisible()
-  await shot(page, 'order-pay-sandbox')
-  await ok.click()
-  await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
 }

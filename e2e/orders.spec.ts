@@ -3,8 +3,8 @@
 // while a page is on its way, quick double taps, the back key, coming back to the foreground.
 import Database from 'better-sqlite3'
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, test, api, frame, login, openApp, shot, win } from './support'
-import { openOrders, payInSandbox, placeOrders } from './orders-support'
+import { expect, test, api, frame, login, openApp, payInSandbox, shot, win } from './support'
+import { openOrders, placeOrders } from './orders-support'
 
 type Answer = Record<string, any>
 

@@ -220,3 +220,44 @@ export async function backOffice(page: Page, password: string) {
   await expect(office.getByRole('link', { name: '代理申请' })).toBeVisible()
   return office
 }
+
+/** The first specification, among the first goods of the shop, that has at least `least` pieces. */
+export async function specWithStock(page: Page, least: number) {
+  const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
+  for (const g of list.list as { listid: string }[]) {
+    const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
+    const colour = String(attrs.onevalue).split(',')[0]
+    const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
+    const spec = await api(
+      page,
+      `spsxvalue&wpid=${g.listid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
+      true,
+    )
+    if (Number(spec.stock) >= least)
+      return { wpid: g.listid, wsid: String(spec.wsid), stock: Number(spec.stock), price: String(spec.price) }
+  }
+  throw new Error('no specification with ' + least + ' pieces')
+}
+
+/** Pays in the sandbox page that the payment module opened over the app. */
+export async function payInSandbox(page: Page, screenshot?: string) {
+  const sandbox = page.frameLocator('iframe.qh-pay-sandbox')
+  const ok = sandbox.getByRole('button', { name: '确认支付' })
+  await expect(ok).toBeVisible()
+  if (screenshot) await shot(page, screenshot)
+  await ok.click()
+  await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
+}
+
+/** Checks out every cart row from the cart tab. */
+export async function checkOutCart(page: Page) {
+  await page.getByRole('tab', { name: '购物车' }).click()
+  const cart = frame(page, 'cart')
+  await expect(cart.locator('.cart-row').first()).toBeVisible()
+  await cart.getByRole('checkbox', { name: '全选' }).tap()
+  await cart.getByRole('button', { name: '结算' }).tap()
+  const confirm = win(page, 'order-confirm')
+  await expect(confirm.getByRole('heading', { name: '确认订单' })).toBeVisible()
+  await expect(confirm.locator('.qh-cover')).toHaveCount(0)
+  return confirm
+}
