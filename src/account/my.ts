@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { codeIs, type Answer } from '../net/request'
-import { guestSuffix, SIGN } from '../net/session'
+import { takeSession } from '../net/session'
 import { DEFAULT_AVATAR } from '../shell/pictures'
 import type { ScreenCtx } from '../shell/screen'
 import { text } from '../../common/text'
@@ -59,13 +59,8 @@ export function createMy(ctx: ScreenCtx) {
   }
 
   async function loadUser() {
-    const stored = platform.prefs.get(SIGN)
-    if (!stored) {
-      // nobody to show: the cover stays
-      state.signature = guestSuffix(net.settings)
-      return
-    }
-    state.signature = stored
+    // nobody to show: the cover stays
+    if (!takeSession(platform.prefs, net.settings, state)) return
     const round = loads.next()
     const answer = await net.send('douserinfo', {}, state.signature)
     if (!round.live || !answer.ok) return

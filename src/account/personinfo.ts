@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { guestSuffix, SIGN } from '../net/session'
+import { takeSession } from '../net/session'
 import type { PickedPicture, Rect } from '../platform/types'
 import { layoutUnit } from '../shell/layout'
 import { DEFAULT_AVATAR } from '../shell/pictures'
@@ -100,12 +100,7 @@ export function createPersonInfo(ctx: ScreenCtx) {
       return headPic
     },
     async load() {
-      const stored = platform.prefs.get(SIGN)
-      if (!stored) {
-        state.signature = guestSuffix(net.settings)
-        return
-      }
-      state.signature = stored
+      if (!takeSession(platform.prefs, net.settings, state)) return
       const answer = await net.send('douserinfo', {}, state.signature)
       if (!ctx.open || !codeIs(answer, '1')) return
       state.userName = text(answer.data.username)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { guestSuffix, SIGN } from '../net/session'
+import { takeSession } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { SHOP_TYPES } from '../../common/agent'
 import { text } from '../../common/text'
@@ -43,12 +43,7 @@ export function createIdentityInfo(ctx: ScreenCtx) {
   return {
     state,
     async load() {
-      const stored = platform.prefs.get(SIGN)
-      if (!stored) {
-        state.signature = guestSuffix(net.settings)
-        return
-      }
-      state.signature = stored
+      if (!takeSession(platform.prefs, net.settings, state)) return
       const answer = await net.send('agentregistered', {}, state.signature)
       if (!ctx.open || !answer.ok) return
       if (codeIs(answer, '25')) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { guestSuffix, SIGN } from '../net/session'
+import { takeSession } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { fenText, toFen } from '../../common/money'
 import { text } from '../../common/text'
@@ -25,12 +25,7 @@ export function createIncome(ctx: ScreenCtx) {
   let shown = false
 
   async function load() {
-    const stored = platform.prefs.get(SIGN)
-    if (!stored) {
-      state.signature = guestSuffix(net.settings)
-      return
-    }
-    state.signature = stored
+    if (!takeSession(platform.prefs, net.settings, state)) return
     const round = loads.next()
     const answer = await net.send('doagentinfo', {}, state.signature)
     if (!round.live) return

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { guestSuffix, SIGN } from '../net/session'
+import { takeSession } from '../net/session'
 import type { Cover, ScreenCtx } from '../shell/screen'
 import { listOf, text } from '../../common/text'
 
@@ -43,12 +43,7 @@ async function askLedger(
   code: string,
 ): Promise<Record<string, unknown>[] | null> {
   const { platform, net } = ctx
-  const stored = platform.prefs.get(SIGN)
-  if (!stored) {
-    state.signature = guestSuffix(net.settings)
-    return null
-  }
-  state.signature = stored
+  if (!takeSession(platform.prefs, net.settings, state)) return null
   const answer = await net.send(action, {}, state.signature)
   if (!ctx.open || !answer.ok) return null
   cover.lift()

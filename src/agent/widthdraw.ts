@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { guestSuffix, SIGN } from '../net/session'
+import { takeSession } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { withdrawalFen } from '../../common/agent'
 import { fenText } from '../../common/money'
@@ -22,12 +22,7 @@ export function createWidthdraw(ctx: ScreenCtx) {
   return {
     state,
     async load() {
-      const stored = platform.prefs.get(SIGN)
-      if (!stored) {
-        state.signature = guestSuffix(net.settings)
-        return
-      }
-      state.signature = stored
+      if (!takeSession(platform.prefs, net.settings, state)) return
       const answer = await net.send('doagentinfo', {}, state.signature)
       if (!ctx.open || !codeIs(answer, '38')) return
       availableFen = availableOf(answer.data)

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { SIGN, guestSuffix, suffixRules } from '../net/session'
+import { suffixRules, takeSession } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { shownRegion, toAddress } from './address-list'
 import { PHONE_RULE } from '../../common/phone'
@@ -174,12 +174,7 @@ export function createEditAddress(ctx: ScreenCtx) {
       },
     },
     () => {
-      const sign = platform.prefs.get(SIGN)
-      if (!sign) {
-        state.signature = guestSuffix(net.settings)
-        return
-      }
-      state.signature = sign
+      if (!takeSession(platform.prefs, net.settings, state)) return
       const id = ctx.params.addressid
       state.addressID = id === undefined || id === null || id === '' ? undefined : String(id)
       // without an id the server would list every address, and the form would show the first one

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { guestSuffix, SIGN } from '../net/session'
+import { takeSession } from '../net/session'
 import { fenText, toFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
 import { couponsOf, type Coupon } from './coupon-entry'
@@ -33,12 +33,7 @@ export function createCouponChoice(ctx: ScreenCtx) {
     state,
     async load() {
       state.totalPrice = toFen(ctx.params.total)
-      const stored = platform.prefs.get(SIGN)
-      if (!stored) {
-        state.signature = guestSuffix(net.settings)
-        return
-      }
-      state.signature = stored
+      if (!takeSession(platform.prefs, net.settings, state)) return
       const answer = await net.send('docoupon', { money: fenText(state.totalPrice) }, state.signature)
       if (!codeIs(answer, '19')) return
       state.couponList = couponsOf(answer.data.list)

@@ -43,3 +43,13 @@ export const suffixRules = {
     return ''
   },
 }
+
+/**
+ * The suffix-key rule of the screens that send nothing without a session: `state.signature` takes the stored
+ * suffix, or the guest suffix when there is none; true when there is a session to send with.
+ */
+export function takeSession(prefs: Prefs, settings: Settings, state: { signature: string }): boolean {
+  const stored = prefs.get(SIGN)
+  state.signature = stored || guestSuffix(settings)
+  return stored !== ''
+}
