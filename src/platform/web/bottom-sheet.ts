@@ -1,5 +1,6 @@
-// A sheet of the platform's sandboxes (WeChat, the system share sheet): it slides up from the foot over the app,
-// stands under the app's column, takes the back key while it is open, and is taken down once it has slid away.
+// A sheet of the platform (the region picker, the sandboxes of WeChat and the system share sheet): it slides up
+// from the foot over the app, stands under the app's column, takes the back key while it is open, and is taken
+// down once it has slid away.
 import { createApp, h, ref, type VNodeChild } from 'vue'
 import Popup from 'vant/es/popup/index.mjs'
 import './vant-style'
@@ -7,12 +8,17 @@ import 'vant/es/popup/index.css'
 import './wechat.css'
 
 export interface BottomSheet<T> {
-  /** the sheet's class, beside `qh-wx-sheet` that gives every sandbox sheet its look */
+  /** the sheet's class; a sandbox sheet adds `qh-wx-sheet`, which gives every sandbox sheet its look */
   className?: string
+  /** a sheet of a sandbox (looks like one), not the platform's own picker */
+  sandbox?: boolean
   /** the sheet's accessible name */
-  label: string
-  /** what the sheet gives after a tap beside it or the back key */
+  label?: string
+  /** what the sheet gives after the back key, and after a tap beside it unless `beside` says otherwise */
   dismissed: T
+  beside?: T
+  /** style properties of the sheet (theme variables of its content) */
+  style?: Record<string, string>
   /** the back key closes the sheet through `close` until the returned function runs */
   popup(close: () => void): () => void
   /** the sheet's content; `finish` closes it with a result */
@@ -35,6 +41,7 @@ export function openBottomSheet<T>(o: BottomSheet<T>): Promise<T> {
       visible.value = false
     }
     const release = o.popup(() => finish(o.dismissed))
+    const beside = 'beside' in o ? (o.beside as T) : o.dismissed
     const app = createApp({
       setup: () => () =>
         h(
@@ -45,17 +52,18 @@ export function openBottomSheet<T>(o: BottomSheet<T>): Promise<T> {
             round: true,
             closeOnPopstate: false,
             safeAreaInsetBottom: true,
-            class: ['qh-wx-sheet', o.className],
-            role: 'dialog',
+            class: [o.sandbox !== false && 'qh-wx-sheet', o.className],
+            role: o.label ? 'dialog' : undefined,
             'aria-label': o.label,
             // stands under the app, which is at most 640 px wide and centred
             style: {
               left: 'max(0px, calc(50% - 320px))',
               right: 'max(0px, calc(50% - 320px))',
               width: 'auto',
+              ...o.style,
             },
             'onUpdate:show': (v: boolean) => {
-              if (!v) finish(o.dismissed)
+              if (!v) finish(beside)
             },
             onClosed: () => {
               app.unmount()

@@ -1,8 +1,8 @@
-// The three-column region picker in the browser: Vant's Area in a bottom sheet, filled from
-// res/china-picker.json. Mounted when asked for and taken down once it has slid away.
-import { createApp, h, ref } from 'vue'
-import Popup from 'vant/es/popup/index.mjs'
+// The three-column region picker in the browser: Vant's Area in the platform's bottom sheet, filled from
+// res/china-picker.json.
+import { h } from 'vue'
 import Area from 'vant/es/area/index.mjs'
+import { openBottomSheet } from './bottom-sheet'
 // the popup's styles come with the toasts' and dialogs', in their one order: loaded apart, they would
 // arrive in a chunk of their own after the toast's rules and paint over them
 import './vant-style'
@@ -46,67 +46,31 @@ async function show(popup: (close: () => void) => () => void): Promise<Picked> {
     regions = undefined
     return null
   }
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const visible = ref(false)
-    let done = false
-    const finish = (result: Picked) => {
-      if (!done) {
-        done = true
-        release()
-        resolve(result)
-      }
-      visible.value = false
-    }
-    const release = popup(() => finish('cancelled'))
-    const onConfirm = ({ selectedOptions }: AreaConfirm) => {
-      const names = selectedOptions.map((o) => o?.text ?? '')
-      finish(names.length === 3 && names.every(Boolean) ? (names as Region) : null)
-    }
-    const app = createApp({
-      setup: () => () =>
-        h(
-          Popup,
-          {
-            show: visible.value,
-            position: 'bottom',
-            round: true,
-            closeOnPopstate: false,
-            safeAreaInsetBottom: true,
-            class: 'qh-region',
-            // stands under the app, which is at most 640 px wide and centred
-            style: {
-              left: 'max(0px, calc(50% - 320px))',
-              right: 'max(0px, calc(50% - 320px))',
-              width: 'auto',
-              '--van-picker-confirm-action-color': '#2f6b4f',
-              // "新疆维吾尔自治区" fits a third of a 375 px screen
-              '--van-picker-option-font-size': '15px',
-              '--van-picker-option-padding': '0 2px',
-            },
-            'onUpdate:show': (v: boolean) => {
-              if (!v) finish(null)
-            },
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-            },
-          },
-          () =>
-            h(Area, {
-              areaList,
-              visibleOptionNum: 5,
-              title: '请选择',
-              cancelButtonText: '取消',
-              confirmButtonText: '确定',
-              onConfirm,
-              onCancel: () => finish('cancelled'),
-            }),
-        ),
-    })
-    app.mount(host)
-    // shown after mounting, so that it slides in
-    requestAnimationFrame(() => (visible.value = true))
+  return openBottomSheet<Picked>({
+    sandbox: false,
+    className: 'qh-region',
+    // the back key is "取消"; a tap beside the picker closes it without a result
+    dismissed: 'cancelled',
+    beside: null,
+    popup,
+    style: {
+      '--van-picker-confirm-action-color': '#2f6b4f',
+      // "新疆维吾尔自治区" fits a third of a 375 px screen
+      '--van-picker-option-font-size': '15px',
+      '--van-picker-option-padding': '0 2px',
+    },
+    content: (finish) =>
+      h(Area, {
+        areaList,
+        visibleOptionNum: 5,
+        title: '请选择',
+        cancelButtonText: '取消',
+        confirmButtonText: '确定',
+        onConfirm: ({ selectedOptions }: AreaConfirm) => {
+          const names = selectedOptions.map((o) => o?.text ?? '')
+          finish(names.length === 3 && names.every(Boolean) ? (names as Region) : null)
+        },
+        onCancel: () => finish('cancelled'),
+      }),
   })
 }
