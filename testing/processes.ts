@@ -48,6 +48,10 @@ export interface ServerProcess {
 
 export interface ServerFleet {
   servers: ServerProcess[]
+  /** ends process `i` at once by SIGKILL, as a crash would, and waits until it is gone */
+  kill(i: number): Promise<void>
+  /** starts process `i` again on the same store and settings, on a free port (or its given one) */
+  restart(i: number): Promise<void>
   /** ends every process, by SIGTERM and then SIGKILL */
   stop(): Promise<void>
 }
@@ -117,13 +121,28 @@ export async function startServers(
     kill()
     process.removeListener('exit', kill)
   }
+  const killOne = async (i: number) => {
+    const s = servers[i]
+    if (!s.alive()) return
+    const gone = new Promise((r) => s.child.once('exit', r))
+    s.child.kill('SIGKILL')
+    await gone
+  }
   try {
     await Promise.all(Array.from({ length: count }, (_, i) => startOne(i)))
   } catch (err) {
     await stop()
     throw err
   }
-  return { servers, stop }
+  return {
+    servers,
+    stop,
+    kill: killOne,
+    async restart(i) {
+      await killOne(i)
+      await startOne(i)
+    },
+  }
 }
 
 /** Waits for the process's own word that it listens: an answer on the port could come from another one. */
