@@ -61,6 +61,10 @@ export interface ShopServerOptions {
 
 const TOKEN_SET = new Set<string>(TOKEN_ACTIONS)
 const NOBODY = '{"msg":"-1"}'
+/** SQLite refused a write whole because the store's disk (or its page limit) is full. */
+const storeFull = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_FULL'
+/** How often a disk that stays full is said again on the console. */
+const FULL_SAID_EVERY_MS = 60_000
 const JSON_TYPE = { 'content-type': 'application/json' }
 /** Paths whose routes write their own log lines. */
 const SELF_LOGGED = /^\/((api|API)\/apiAjax\.aspx|sandbox\/notify)$/
@@ -82,6 +86,16 @@ export function createShopServer(options: ShopServerOptions) {
   }
   const log = options.log
   const { users } = ctx.store
+  let fullSaidAt = -Infinity
+  /** a full disk is said on the console, also when the request log is quiet: writes fail until it has room */
+  const diskFull = () => {
+    const now = Date.now()
+    if (now - fullSaidAt < FULL_SAID_EVERY_MS) return
+    fullSaidAt = now
+    ctx.notice(
+      `the disk of the store ${db.name} is full: writes are refused (HTTP 503) until there is room again`,
+    )
+  }
 
   const actions = new Map<string, Action>(
     Object.entries({
@@ -159,8 +173,14 @@ export function createShopServer(options: ShopServerOptions) {
         reason = err.message
         return { status, body: JSON.stringify({ msg: String(-status) }) }
       }
-      status = 500
       reason = (err as Error).message
+      if (storeFull(err)) {
+        // the transaction was rolled back whole; the shopper may try again later
+        status = 503
+        diskFull()
+        return { status, body: '{"msg":"-503"}' }
+      }
+      status = 500
       return { status, body: '{"msg":"-500"}' }
     } finally {
       // action, who, outcome: never a parameter value
@@ -177,10 +197,12 @@ export function createShopServer(options: ShopServerOptions) {
   app.onError((err, c) => {
     // a refusal a route threw on purpose is its answer
     if (err instanceof HTTPException) return err.getResponse()
+    const status = storeFull(err) ? 503 : 500
     log?.(
-      `${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=500 reason=${logText(err.message)}`,
+      `${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=${status} reason=${logText(err.message)}`,
     )
-    return c.json({ msg: '-500' }, 500)
+    if (status === 503) diskFull()
+    return c.json({ msg: String(-status) }, status)
   })
   // every refused request outside the routes that write their own lines leaves a line too
   app.use(async (c, next) => {

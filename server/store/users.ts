@@ -64,7 +64,14 @@ export function userQueries(db: Database.Database) {
         q.endSession.run(now, tokenHash)
         return undefined
       }
-      if (used_at === null || now - used_at >= USE_KEPT_EVERY_MS) q.used.run(now, tokenHash)
+      if (used_at === null || now - used_at >= USE_KEPT_EVERY_MS) {
+        try {
+          q.used.run(now, tokenHash)
+        } catch (err) {
+          // on a full disk the shopper still reads; the last use is kept by a later request
+          if ((err as { code?: unknown }).code !== 'SQLITE_FULL') throw err
+        }
+      }
       return user
     },
     userByPhone: (phone: string) => q.byPhone.get(phone) as { id: number; pwd_hash: string } | undefined,
