@@ -3,7 +3,8 @@
 // stays done, once; nothing half done is left behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { migrate } from './store/schema'
@@ -11,6 +12,8 @@ import { signFields } from './sandbox/pay'
 import { addAddress, addCoupon, addGoods, addUser, sessionFor } from '../testing/store'
 import { addAgent, addCommission } from '../testing/agents'
 import { startServers, type ServerFleet } from '../testing/processes'
+import { createShopServer } from './app'
+import { DEV_SETTINGS } from '../common/settings'
 
 const PAY_SECRET = 'faults-pay-secret'
 /** rounds of burst and kill, unless the time runs out first */
@@ -283,4 +286,197 @@ describe('two server processes on one store, killed in the middle of a burst and
     expect(paidTrades.size).toBeGreaterThan(SHOPPERS)
     expect(acceptedWithdrawals).toBeGreaterThan(3)
   }, 120_000)
+})
+
+/** Mounts a tmpfs of `mb` megabytes at `dir`; false when this machine does not let us (not root). */
+function mountTmpfs(dir: string, mb: number): boolean {
+  if (process.getuid?.() !== 0) return false
+  return spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${mb}m`, 'tmpfs', dir]).status === 0
+}
+const unmount = (dir: string) => spawnSync('umount', ['-l', dir])
+
+/** Whether a small filesystem of our own can be made here. */
+const CAN_MOUNT = (() => {
+  const probe = mkdtempSync(join(tmpdir(), 'qh-faults-probe-'))
+  const ok = mountTmpfs(probe, 1)
+  if (ok) unmount(probe)
+  rmSync(probe, { recursive: true, force: true })
+  return ok
+})()
+
+/** Fills the filesystem of `dir` with one file until not a byte more fits; its path. */
+function fillUp(dir: string): string {
+  const path = join(dir, 'filler')
+  const fd = openSync(path, 'w')
+  try {
+    for (const size of [1 << 20, 1 << 16, 1 << 12, 512, 1]) {
+      const chunk = Buffer.alloc(size, 1)
+      for (;;) {
+        try {
+          writeSync(fd, chunk)
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'ENOSPC') throw err
+          break
+        }
+      }
+    }
+  } finally {
+    closeSync(fd)
+  }
+  return path
+}
+
+/** A small shop: one good of plenty, shoppers with addresses; their sessions' suffixes. */
+function smallShop(db: Database.Database) {
+  migrate(db)
+  const goods = addGoods(db, { priceFen: 12900, colours: ['黑色'], sizes: ['M'], stock: 10_000 })
+  const shoppers = Array.from({ length: 4 }, (_, i) => {
+    const id = addUser(db, `1370000${String(i).padStart(4, '0')}`)
+    return { suffix: sessionFor(db, id, Date.now()), addressid: addAddress(db, id) }
+  })
+  return { goods, shoppers }
+}
+
+/** The store adds up after the disk was full: intact, every order answered "21" in it and no other. */
+function checkStore(file: string, accepted: Set<string>, specId: number) {
+  const db = new Database(file, { readonly: true })
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    const numbers = db.prepare('SELECT number FROM orders').pluck().all() as string[]
+    expect(numbers.sort()).toEqual([...accepted].sort())
+    const stock = db.prepare('SELECT stock FROM specs WHERE id = ?').pluck().get(specId) as number
+    const held = db.prepare('SELECT COALESCE(SUM(count), 0) FROM order_items').pluck().get() as number
+    expect(stock + held).toBe(10_000)
+  } finally {
+    db.close()
+  }
+}
+
+/** The store on a filesystem of its own that fills up. */
+const ON_TMPFS: [string, () => Promise<void>] = [
+  'on a tmpfs of 8 MB that fills up: writes answer 503 and the log says the disk is full; reads still serve; once there is room again the store is intact and takes writes',
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qh-faults-disk-'))
+    const mnt = join(dir, 'mnt')
+    mkdirSync(mnt)
+    expect(mountTmpfs(mnt, 8)).toBe(true)
+    let fleet: ServerFleet | undefined
+    try {
+      const file = join(mnt, 'shop.db')
+      const setup = new Database(file)
+      const { goods, shoppers } = smallShop(setup)
+      setup.close()
+      fleet = await startServers(file, 1, { SHOP_QUIET: '' })
+      const server = fleet.servers[0]
+      const ask = async (path: string, body?: URLSearchParams) => {
+        const res = await fetch(`http://127.0.0.1:${server.port}/api/apiAjax.aspx?ak=${path}`, {
+          method: 'POST',
+          body,
+        })
+        return { status: res.status, msg: String(((await res.json()) as { msg: unknown }).msg), res }
+      }
+      const accepted = new Set<string>()
+      const order = async (n: number) => {
+        const s = shoppers[n % shoppers.length]
+        const res = await fetch(
+          `http://127.0.0.1:${server.port}/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.specs[0]}` +
+            `&number=1&addressid=${s.addressid}&orderpaytype=1${s.suffix}`,
+          { method: 'POST' },
+        )
+        const a = (await res.json()) as { msg: unknown; ordernumber?: string }
+        if (String(a.msg) === '21') accepted.add(String(a.ordernumber))
+        return { status: res.status, msg: String(a.msg) }
+      }
+      expect(await order(0)).toEqual({ status: 200, msg: '21' })
+
+      const filler = fillUp(mnt)
+      const full: { status: number; msg: string }[] = []
+      for (let n = 0; n < 40; n++) full.push(await order(n))
+      // a write may still fit into room the store already has; the others are refused as such, never a 500
+      const refused = full.filter((a) => a.msg !== '21')
+      expect(refused.length).toBeGreaterThan(0)
+      expect(new Set(refused.map((a) => `${a.status} ${a.msg}`))).toEqual(new Set(['503 -503']))
+      const shopper = shoppers[1].suffix
+      const chat = await ask('sendmsg' + shopper, new URLSearchParams({ msg: '你好' }))
+      expect([200, 503]).toContain(chat.status)
+      expect(server.out.some((l) => /disk .*is full/.test(l))).toBe(true)
+      expect(server.out.some((l) => /addorder .*status=503 .*disk is full/.test(l))).toBe(true)
+      // reading goes on
+      const list = await ask(`domalllist&token=${DEV_SETTINGS.clientToken}&wxapp=2&isalltype=1&p=1${shopper}`)
+      expect(list).toMatchObject({ status: 200, msg: '5' })
+      expect(await ask(`showcar&token=${DEV_SETTINGS.clientToken}${shopper}`)).toMatchObject({
+        status: 200,
+        msg: '9',
+      })
+
+      rmSync(filler)
+      expect(await order(1)).toEqual({ status: 200, msg: '21' })
+      expect(server.alive()).toBe(true)
+      await fleet.stop()
+      fleet = undefined
+      checkStore(file, accepted, goods.specs[0])
+    } finally {
+      await fleet?.stop()
+      unmount(mnt)
+      rmSync(dir, { recursive: true, force: true })
+    }
+  },
+]
+
+/** Where no filesystem can be mounted: the store held at its page count in this process. */
+const AT_PAGE_LIMIT: [string, () => Promise<void>] = [
+  "at the store's page limit (max_page_count, where no filesystem of our own can be mounted): writes answer 503 and the log says the store is full; reads still serve; with the limit lifted the store is intact",
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qh-faults-pages-'))
+    try {
+      const file = join(dir, 'shop.db')
+      const db = new Database(file)
+      const { goods, shoppers } = smallShop(db)
+      const lines: string[] = []
+      const server = createShopServer({
+        db,
+        settings: DEV_SETTINGS,
+        log: (l) => lines.push(l),
+        notice: (l) => lines.push(l),
+      })
+      const accepted = new Set<string>()
+      const order = async (n: number) => {
+        const s = shoppers[n % shoppers.length]
+        const res = await server.app.request(
+          `http://shop.test/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.specs[0]}` +
+            `&number=1&addressid=${s.addressid}&orderpaytype=1${s.suffix}`,
+          { method: 'POST' },
+        )
+        const a = (await res.json()) as { msg: unknown; ordernumber?: string }
+        if (String(a.msg) === '21') accepted.add(String(a.ordernumber))
+        return { status: res.status, msg: String(a.msg) }
+      }
+      expect(await order(0)).toEqual({ status: 200, msg: '21' })
+      db.pragma('wal_checkpoint(TRUNCATE)')
+      const pages = db.pragma('page_count', { simple: true }) as number
+      db.pragma(`max_page_count = ${pages}`)
+      const full: { status: number; msg: string }[] = []
+      for (let n = 0; n < 200; n++) full.push(await order(n))
+      const refused = full.filter((a) => a.msg !== '21')
+      expect(refused.length).toBeGreaterThan(0)
+      expect(new Set(refused.map((a) => `${a.status} ${a.msg}`))).toEqual(new Set(['503 -503']))
+      expect(lines.some((l) => /disk .*is full/.test(l))).toBe(true)
+      const list = await server.app.request(
+        `http://shop.test/api/apiAjax.aspx?ak=domalllist&token=${DEV_SETTINGS.clientToken}&wxapp=2&isalltype=1&p=1${shoppers[0].suffix}`,
+        { method: 'POST' },
+      )
+      expect(((await list.json()) as { msg: string }).msg).toBe('5')
+      db.pragma('max_page_count = 1073741823')
+      expect(await order(1)).toEqual({ status: 200, msg: '21' })
+      db.close()
+      checkStore(file, accepted, goods.specs[0])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  },
+]
+
+describe('the store on a full disk', () => {
+  // a real full filesystem where this machine lets us mount one (as root), else SQLite's page limit
+  it(...(CAN_MOUNT ? ON_TMPFS : AT_PAGE_LIMIT), 60_000)
 })
