@@ -7,7 +7,7 @@ import { JsonReply, withUser, type ActionReq, type ActionTable, type ServerCtx, 
 import type { MessageRow } from '../store/chat'
 import { shanghaiTime } from './orders'
 import { avatarAddress } from './personal'
-import { pictureSize, withoutNotes } from './picture-notes'
+import { keptPicture } from './picture-notes'
 import { readPhoto, type Photo } from './refund-photos'
 import { pageNumber, wholeNumber } from './values'
 
@@ -68,11 +68,7 @@ export function readChatPicture(raw: string | undefined): Photo | null {
           : 'image/webp'
     photo = readPhoto(`data:${mime};base64,${raw}`, CHAT_PICTURE_MAX_BYTES)
   }
-  if (!photo) return null
-  const size = pictureSize(photo)
-  if (!size || size.width < 1 || size.height < 1) return null
-  if (size.width > CHAT_PICTURE_MAX_SIDE || size.height > CHAT_PICTURE_MAX_SIDE) return null
-  return withoutNotes(photo)
+  return photo && keptPicture(photo, CHAT_PICTURE_MAX_SIDE)
 }
 
 /** A message as the app takes it: its texts and addresses in the escape form. */

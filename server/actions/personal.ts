@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { NICKNAME_MAX } from '../../common/personal'
 import { withUser, type ActionReq, type ActionTable, type ServerCtx } from '../context'
-import { pictureSize, withoutNotes } from './picture-notes'
+import { keptPicture } from './picture-notes'
 import { readPhoto, type Photo } from './refund-photos'
 
 /**
@@ -33,11 +33,7 @@ export function readNickname(text: string): string | null {
 /** The avatar to keep, without its notes; null when it is refused. */
 export function readAvatar(dataUrl: string): Photo | null {
   const photo = readPhoto(dataUrl, AVATAR_MAX_BYTES)
-  if (!photo) return null
-  const size = pictureSize(photo)
-  if (!size || size.width < 1 || size.height < 1) return null
-  if (size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE) return null
-  return withoutNotes(photo)
+  return photo && keptPicture(photo, AVATAR_MAX_SIDE)
 }
 
 /** The address of a kept avatar as the app shows it: a store picture under the request's origin. */

@@ -15,6 +15,17 @@ export function withoutNotes(photo: Photo): Photo | null {
   return body && whole(body) ? { ...photo, body } : null
 }
 
+/**
+ * The picture as the shop keeps it: without its notes, when its header names at least one pixel and at most
+ * `maxSide` along either side; null otherwise.
+ */
+export function keptPicture(photo: Photo, maxSide: number): Photo | null {
+  const size = pictureSize(photo)
+  if (!size || size.width < 1 || size.height < 1) return null
+  if (size.width > maxSide || size.height > maxSide) return null
+  return withoutNotes(photo)
+}
+
 /** Width and height in pixels as the picture's header gives them; null when it names none. */
 export function pictureSize(photo: Photo): { width: number; height: number } | null {
   const b = photo.body

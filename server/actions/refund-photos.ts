@@ -7,6 +7,8 @@ import { crc32 } from 'node:zlib'
 export const PHOTO_MAX = 3
 /** The most bytes one photo may hold, decoded. */
 export const PHOTO_MAX_BYTES = 200 * 1024
+/** The most pixels along either side of a photo; the app sends photos of 100 × 100 at most. */
+export const PHOTO_MAX_SIDE = 4096
 
 export interface Photo {
   mime: 'image/jpeg' | 'image/png' | 'image/webp'

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import { escapeText } from '../../common/escape'
 import type { Store } from '../store'
-import { readPhotos, type Photo } from './refund-photos'
+import { keptPicture } from './picture-notes'
+import { PHOTO_MAX_SIDE, readPhotos, type Photo } from './refund-photos'
 
 export const REMARK_SEP = '∑'
 export const REASON_SEP = '№'
@@ -41,8 +42,9 @@ export function readRemark(text: string, offered: readonly string[]): RefundAppl
   if (!TIME_FORM.test(time) || [...description].length > DESCRIPTION_MAX) return 'form'
   const reasons = reasonField.split(REASON_SEP)
   if (new Set(reasons).size !== reasons.length || !reasons.every((r) => offered.includes(r))) return 'form'
-  const photos = readPhotos(photoField)
-  if (!photos) return 'photos'
+  // kept as others will see them: of a sensible size, without the notes they carry
+  const photos = readPhotos(photoField)?.map((p) => keptPicture(p, PHOTO_MAX_SIDE))
+  if (!photos || !photos.every((p) => p !== null)) return 'photos'
   return { receipt, reasons, description, photos, time }
 }
 
