@@ -100,3 +100,28 @@ describe.each(Object.entries(PATHS))('%s', (_, path) => {
     expect(pictureCount(shop)).toBe(0)
   })
 })
+
+describe('a chat picture sent', () => {
+  it.each([
+    ['a script address', () => 'javascript:window.__xss=1'],
+    ['a picture as a data URL', () => JPEG_PHOTO],
+    ['an address on another site', () => 'https://elsewhere.test/me.jpg'],
+    ['a chat picture nobody uploaded', () => `http://shop.test/pics/chat/${'0'.repeat(32)}.jpg`],
+    ['a picture of the shop that is no upload', () => 'http://shop.test/pics/service/avatar.svg'],
+  ])('is refused when it is %s, and nothing is written', async (_, address) => {
+    const shop = await shopFor()
+    const answer = await shop.direct.send('sendpic', { msg: address() }, shop.suffix)
+    expect(answer.msg).toBe('发送失败')
+    expect(shop.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(0)
+  })
+
+  it("goes out once, as the shop's own address of the shopper's own upload", async () => {
+    const shop = await shopFor()
+    const { data } = await shop.direct.send('uploadpic', { pic: JPEG_PHOTO }, shop.suffix)
+    const send = () => shop.direct.send('sendpic', { msg: String(data.img) }, shop.suffix)
+    expect((await send()).msg).toBe('发送成功')
+    expect((await send()).msg).toBe('发送失败')
+    const img = shop.db.prepare('SELECT img FROM chat_messages').pluck().all()
+    expect(img).toEqual([new URL(String(data.img)).pathname])
+  })
+})
