@@ -1,0 +1,687 @@
+// Every screen a shopper goes through, with the answers of its loads and of its main actions slow, reversed,
+// lost on the way or not JSON at all (a captive portal's page): a table of screens × faults. What stays on
+// the screen is what the shop promises for each: the cover that waits, the list that stays empty, the
+// control that can be tapped again, never a half-drawn screen or a wrong figure. The network banner shows
+// for an answer lost on the way, and for nothing else.
+import type { Locator, Page, Route } from '@playwright/test'
+import { placeOrders } from './orders-support'
+import { fenText, toFen } from '../common/money'
+import { expect, test, api, frame, login, openApp, putInCart, toast, win, AGENT } from './support'
+
+type Fault = 'lost' | 'not JSON'
+
+/**
+ * Which requests a fault strikes: an action code, with "+name" when the request must carry that parameter
+ * and "-name" when it must not (the goods list and a good's detail both ask `domalllist`).
+ */
+type Which = string
+
+function matches(which: Which, url: URL): boolean {
+  const [ak, ...rules] = which.split(/(?=[+-])/)
+  if (url.searchParams.get('ak') !== ak) return false
+  return rules.every((r) => (r[0] === '+') === url.searchParams.has(r.slice(1)))
+}
+
+/** A captive portal's page where the shop's answer should be. */
+const PORTAL = '<!doctype html><html><head><title>登录上网</title></head><body>请先登录无线网络</body></html>'
+
+/** From now on every request of `which` meets the fault; gives how many it met. */
+async function strike(page: Page, which: Which, fault: Fault) {
+  const met = { count: 0 }
+  await page.route(
+    (url) => matches(which, url),
+    (route: Route) => {
+      met.count++
+      if (fault === 'lost') return route.abort('connectionfailed')
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PORTAL })
+    },
+  )
+  return met
+}
+
+/**
+ * Holds the answers of these requests until `release`: the shop answers them in the order they were sent,
+ * and the answers reach the app in the reverse order. A load sent only after another's answer (a good's
+ * specification after its colours) is held in turn and let go in a later batch.
+ */
+async function heldBack(page: Page, whiches: Which[]) {
+  let held: { which: Which; route: Route }[] = []
+  let passing = false
+  let lastHeldAt = 0
+  // a request of a page that navigated away is gone with it
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) held = []
+  })
+  await page.route(
+    (url) => whiches.some((w) => matches(w, url)),
+    (route: Route) => {
+      if (passing) return route.fallback()
+      const url = new URL(route.request().url())
+      held.push({ which: whiches.find((w) => matches(w, url))!, route })
+      lastHeldAt = Date.now()
+    },
+  )
+  return {
+    /** answers what is held in reverse order, batch after batch, until every load went through */
+    async release() {
+      const seen = new Set<Which>()
+      const until = Date.now() + 15_000
+      while (seen.size < whiches.length || held.length) {
+        if (Date.now() > until) throw new Error(`never sent: ${whiches.filter((w) => !seen.has(w))}`)
+        // a batch is what was sent until a quiet moment
+        if (!held.length || Date.now() - lastHeldAt < 300) {
+          await page.waitForTimeout(50)
+          continue
+        }
+        const batch = held
+        held = []
+        const answers = []
+        for (const h of batch) answers.push({ ...h, response: await h.route.fetch() })
+        for (const a of answers.reverse()) {
+          await a.route.fulfill({ response: a.response })
+          seen.add(a.which)
+          await page.waitForTimeout(60)
+        }
+      }
+      passing = true
+    },
+  }
+}
+
+/** Records from the first script on whether the network banner was ever on screen. */
+async function watchBanner(page: Page) {
+  await page.addInitScript(() => {
+    const look = () => {
+      if (document.querySelector('.qh-network')) (window as unknown as { qhBanner: boolean }).qhBanner = true
+    }
+    new MutationObserver(look).observe(document, { childList: true, subtree: true })
+  })
+}
+const bannerSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { qhBanner?: boolean }).qhBanner === true)
+
+const cover = (screen: Locator) => screen.locator('.qh-cover')
+const busy = (page: Page) => page.locator('.van-toast').getByText('加载中...')
+
+/** Long enough for a cover to have gone, had an answer been taken in (500 ms), with room to spare. */
+const SETTLE_MS = 1500
+
+/** Starts the app afresh with what the preference store holds (the session), as a relaunch does. */
+async function relaunch(page: Page) {
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+}
+
+async function loggedIn(page: Page, who = undefined as typeof AGENT | undefined) {
+  await openApp(page)
+  await login(page, who)
+  await relaunch(page)
+}
+
+interface Screen {
+  name: string
+  /** what the shopper did before: logged in, filled the cart */
+  prepare?: (page: Page) => Promise<void>
+  /** opens the screen as a shopper does; the screen */
+  open: (page: Page) => Promise<Locator>
+  /** the screen's load requests */
+  loads: Which[]
+  /** those held back and answered in reverse order (all of them unless told) */
+  reordered?: Which[]
+  /** while they are on their way (the loading cover, unless the screen has none) */
+  waiting?: (screen: Locator, page: Page) => Promise<void>
+  /** the screen with every answer in */
+  whole: (screen: Locator, page: Page) => Promise<void>
+  /** what stays on the screen when this load gets no answer, by load; a description and the check */
+  without: Record<Which, [string, (screen: Locator, page: Page) => Promise<void>]>
+}
+
+const goodsCells = (s: Locator) => s.locator('.goods-cell')
+
+/** Home → its first entry → the goods list. */
+async function openList(page: Page) {
+  await frame(page, 'home').locator('.home-entry').first().click()
+  return win(page, 'list')
+}
+
+/** Home → goods list → the first good. */
+async function openDetail(page: Page) {
+  const list = await openList(page)
+  await goodsCells(list).first().locator('.goods-pic').click()
+  return win(page, 'goods-detail')
+}
+
+async function openBuyChoice(detail: Locator) {
+  await detail.getByRole('button', { name: '购买', exact: true }).tap()
+  return detail.getByRole('dialog', { name: '产品信息' })
+}
+
+const coverStays = async (screen: Locator) => {
+  await expect(cover(screen)).toHaveCount(1)
+}
+const coverAndBusyStay = async (screen: Locator, page: Page) => {
+  await expect(cover(screen)).toHaveCount(1)
+  await expect(busy(page)).toBeVisible()
+}
+const backArrowCloses = async (screen: Locator) => {
+  await screen.getByRole('button', { name: '返回' }).first().tap()
+  await expect(screen).toHaveCount(0)
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'home',
+    open: async (page) => {
+      await openApp(page)
+      return frame(page, 'home')
+    },
+    loads: ['doappbanner', 'doindexpic'],
+    waiting: async (home) => {
+      await expect(home.locator('.home-banner img')).toHaveCount(0)
+      await expect(home.locator('.home-entry-img')).toHaveCount(0)
+    },
+    whole: async (home) => {
+      await expect(home.locator('.home-banner img').first()).toBeVisible()
+      await expect(home.locator('.home-entry-img')).toHaveCount(4)
+    },
+    without: {
+      doappbanner: [
+        'the carousel stays an empty grey square beside the entries',
+        async (home) => {
+          await expect(home.locator('.home-entry-img')).toHaveCount(4)
+          await expect(home.locator('.home-banner')).toBeVisible()
+          await expect(home.locator('.home-banner img')).toHaveCount(0)
+        },
+      ],
+      doindexpic: [
+        'the entries stay blank and one opens the goods list with an empty title',
+        async (home, page) => {
+          await expect(home.locator('.home-banner img').first()).toBeVisible()
+          await expect(home.locator('.home-entry-img')).toHaveCount(0)
+          const list = await openList(page)
+          await expect(goodsCells(list).first()).toBeVisible()
+          await expect(list.locator('.qh-title')).toHaveText('')
+        },
+      ],
+    },
+  },
+  {
+    name: 'categories',
+    open: async (page) => {
+      await openApp(page)
+      await page.getByRole('tab', { name: '分类' }).click()
+      return frame(page, 'sort')
+    },
+    loads: ['domalltype'],
+    waiting: async (sort) => {
+      await expect(sort.getByPlaceholder('搜索您需要的商品')).toBeVisible()
+      await expect(sort.locator('.sort-row')).toHaveCount(0)
+    },
+    whole: async (sort) => {
+      await expect(sort.locator('.sort-row').first()).toBeVisible()
+      await expect(sort.locator('.sort-grid li').first()).toBeVisible()
+    },
+    without: {
+      domalltype: [
+        'both columns stay empty under the search bar',
+        async (sort) => {
+          await expect(sort.getByPlaceholder('搜索您需要的商品')).toBeVisible()
+          await expect(sort.locator('.sort-row')).toHaveCount(0)
+          await expect(sort.locator('.sort-grid li')).toHaveCount(0)
+        },
+      ],
+    },
+  },
+  {
+    name: 'goods list of an agent',
+    prepare: (page) => loggedIn(page, AGENT),
+    open: openList,
+    loads: ['domalllist-listid', 'douserinfo'],
+    whole: async (list, page) => {
+      const first = (await api(page, 'domalllist&wxapp=2&p=1&isnewtype=1', true)).list[0]
+      await expect(goodsCells(list).first().locator('.goods-price')).toHaveText('￥' + first.listoldpre)
+      await expect(cover(list)).toHaveCount(0)
+    },
+    without: {
+      'domalllist-listid': [
+        'the cover and the busy indicator stay, and the back arrow closes the window',
+        async (list, page) => {
+          await coverAndBusyStay(list, page)
+          await backArrowCloses(list)
+        },
+      ],
+      douserinfo: [
+        'the goods show their normal prices',
+        async (list, page) => {
+          const first = (await api(page, 'domalllist&wxapp=2&p=1&isnewtype=1', true)).list[0]
+          expect(first.listpre).not.toBe(first.listoldpre)
+          await expect(goodsCells(list).first().locator('.goods-price')).toHaveText('￥' + first.listpre)
+        },
+      ],
+    },
+  },
+  {
+    name: 'goods detail',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await putInCart(page, 3, 2)
+    },
+    open: openDetail,
+    loads: ['domalllist+listid', 'shopattribute', 'spsxvalue', 'showcar'],
+    whole: async (detail) => {
+      await expect(cover(detail)).toHaveCount(0)
+      await expect(detail.locator('.detail-title')).not.toHaveText('')
+      const sheet = await openBuyChoice(detail)
+      await expect(sheet.locator('.detail-chip').first()).toBeVisible()
+      await expect(sheet.getByText(/^\(库存\d+件\)$/)).toBeVisible()
+      await expect(sheet.locator('.detail-total')).toHaveText(/^￥\d/)
+      await expect(sheet.locator('.detail-cart-badge')).toHaveText('2')
+    },
+    without: {
+      'domalllist+listid': [
+        'the cover and the busy indicator stay, and the back arrow closes the window',
+        async (detail, page) => {
+          await coverAndBusyStay(detail, page)
+          await backArrowCloses(detail)
+        },
+      ],
+      shopattribute: [
+        'the buy choice offers no colour or size, waits for its stock and adds nothing',
+        async (detail, page) => {
+          await expect(cover(detail)).toHaveCount(0)
+          const sheet = await openBuyChoice(detail)
+          await expect(sheet.locator('.detail-chip')).toHaveCount(0)
+          await expect(sheet.getByText('(库存加载中...)')).toBeVisible()
+          await expect(sheet.locator('.detail-total')).toHaveText('价格加载中...')
+          const adds = counting(page, 'joincar')
+          await sheet.getByRole('button', { name: '加入购物车' }).tap()
+          await expect(toast(page, '商品规格加载中，请稍候')).toBeVisible()
+          expect(adds).toEqual([])
+        },
+      ],
+      spsxvalue: [
+        'the colours show, the stock and price wait, and nothing is added',
+        async (detail, page) => {
+          const sheet = await openBuyChoice(detail)
+          await expect(sheet.locator('.detail-chip').first()).toBeVisible()
+          await expect(sheet.getByText('(库存加载中...)')).toBeVisible()
+          await expect(sheet.locator('.detail-total')).toHaveText('价格加载中...')
+          const adds = counting(page, 'joincar')
+          await sheet.getByRole('button', { name: '加入购物车' }).tap()
+          await expect(toast(page, '商品规格加载中，请稍候')).toBeVisible()
+          expect(adds).toEqual([])
+        },
+      ],
+      showcar: [
+        'the good shows whole and the cart icon carries no count',
+        async (detail) => {
+          await expect(cover(detail)).toHaveCount(0)
+          const sheet = await openBuyChoice(detail)
+          await expect(sheet.getByText(/^\(库存\d+件\)$/)).toBeVisible()
+          await expect(sheet.locator('.detail-cart-badge')).toHaveCount(0)
+        },
+      ],
+    },
+  },
+  {
+    name: 'cart',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await putInCart(page, 0, 1)
+    },
+    open: async (page) => {
+      await page.getByRole('tab', { name: '购物车' }).click()
+      return frame(page, 'cart')
+    },
+    loads: ['showcar'],
+    whole: async (cart) => {
+      await expect(cart.locator('.cart-row')).toHaveCount(1)
+      await expect(cover(cart)).toHaveCount(0)
+    },
+    without: {
+      showcar: [
+        'the white cover stays and nothing else shows',
+        async (cart) => {
+          await coverStays(cart)
+          await expect(cart.locator('.cart-row')).toHaveCount(0)
+          await expect(cart.getByText('购物车空空的')).toHaveCount(0)
+        },
+      ],
+    },
+  },
+  {
+    name: 'address list',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await addAddress(page)
+    },
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '收货地址' }).click()
+      return win(page, 'manageaddress')
+    },
+    loads: ['doaddress'],
+    waiting: async (list) => {
+      await expect(list.locator('.addr-entry')).toHaveCount(0)
+      await expect(list.getByText('暂无收货地址')).toHaveCount(0)
+    },
+    whole: async (list) => {
+      await expect(list.locator('.addr-entry')).toHaveCount(1)
+    },
+    without: {
+      doaddress: [
+        'the list stays empty without saying there is no address, and a new one can still be added',
+        async (list, page) => {
+          await expect(list.locator('.addr-entry')).toHaveCount(0)
+          await expect(list.getByText('暂无收货地址')).toHaveCount(0)
+          await list.getByRole('button', { name: '添加收货地址' }).click()
+          await expect(frame(page, 'address').getByLabel('联系人')).toBeVisible()
+        },
+      ],
+    },
+  },
+  {
+    name: 'my coupons',
+    prepare: loggedIn,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '我的优惠券' }).click()
+      return win(page, 'coupon')
+    },
+    loads: ['docoupon'],
+    waiting: async (coupons) => {
+      await expect(coupons.locator('.cp-list li')).toHaveCount(0)
+    },
+    whole: async (coupons) => {
+      await expect(coupons.locator('.cp-list li').first()).toBeVisible()
+    },
+    without: {
+      docoupon: [
+        'the list area stays empty',
+        async (coupons) => {
+          await expect(coupons.getByRole('heading', { name: '我的优惠劵' })).toBeVisible()
+          await expect(coupons.locator('.cp-list li')).toHaveCount(0)
+        },
+      ],
+    },
+  },
+  {
+    name: 'order confirmation',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await addAddress(page)
+      await putInCart(page, 0, 1)
+    },
+    open: async (page) => {
+      await page.getByRole('tab', { name: '购物车' }).click()
+      const cart = frame(page, 'cart')
+      await expect(cart.locator('.cart-row')).toHaveCount(1)
+      await cart.getByRole('checkbox', { name: '全选' }).tap()
+      await cart.getByRole('button', { name: '结算' }).tap()
+      return win(page, 'order-confirm')
+    },
+    loads: ['doaddress', 'showorderlist', 'docoupon'],
+    waiting: coverAndBusyStay,
+    whole: async (confirm) => {
+      await expect(cover(confirm)).toHaveCount(0)
+      await expect(confirm.locator('.oc-address-line')).toContainText('文三路5号')
+      await expect(confirm.locator('.oc-good')).toHaveCount(1)
+      await expect(confirm.locator('.oc-coupon')).toContainText('可用')
+    },
+    without: {
+      doaddress: [
+        'the cover and the busy indicator stay, and nothing more is asked for',
+        async (confirm, page) => {
+          const more = counting(page, 'showorderlist')
+          await coverAndBusyStay(confirm, page)
+          await page.waitForTimeout(500)
+          expect(more).toEqual([])
+        },
+      ],
+      showorderlist: ['the cover and the busy indicator stay', coverAndBusyStay],
+      docoupon: [
+        'the cover goes and the order shows whole, its coupon row as it was',
+        async (confirm) => {
+          await expect(cover(confirm)).toHaveCount(0)
+          await expect(confirm.locator('.oc-good')).toHaveCount(1)
+          await expect(confirm.locator('.oc-coupon')).toContainText('无可用')
+          await expect(confirm.getByRole('button', { name: '提交订单' })).toBeVisible()
+        },
+      ],
+    },
+  },
+  {
+    name: 'order list',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await addAddress(page)
+      await placeOrders(page, [1, 2])
+    },
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '我的全部订单' }).click()
+      return frame(page, 'order_all')
+    },
+    loads: ['myorderlist'],
+    waiting: coverAndBusyStay,
+    whole: async (all) => {
+      await expect(all.locator('.ord-card')).toHaveCount(2)
+      await expect(cover(all)).toHaveCount(0)
+    },
+    without: {
+      myorderlist: [
+        'the list stays blank under the cover with the busy indicator turning',
+        async (all, page) => {
+          await coverAndBusyStay(all, page)
+          await expect(all.locator('.ord-card')).toHaveCount(0)
+          await expect(all.getByText('暂无订单')).toHaveCount(0)
+        },
+      ],
+    },
+  },
+  {
+    name: 'unpaid order detail',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await addAddress(page)
+      await placeOrders(page, [1])
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '我的全部订单' }).click()
+      await expect(frame(page, 'order_all').locator('.ord-card')).toHaveCount(1)
+    },
+    open: async (page) => {
+      await frame(page, 'order_all').locator('.ord-card-goods').first().click()
+      return win(page, 'order-detail-nopay')
+    },
+    loads: ['myorderlist+orderid'],
+    waiting: async (detail) => {
+      await expect(detail.getByRole('status', { name: '加载中...' })).toBeVisible()
+    },
+    whole: async (detail) => {
+      await expect(detail.locator('.dt-address')).toContainText('文三路5号')
+      await expect(detail.getByRole('status', { name: '加载中...' })).toHaveCount(0)
+    },
+    without: {
+      'myorderlist+orderid': [
+        'no order data shows, and the back arrow closes the window',
+        async (detail) => {
+          await expect(detail.locator('.dt-address')).toHaveCount(0)
+          await expect(detail.locator('.dt-paid')).toHaveCount(0)
+          await backArrowCloses(detail)
+        },
+      ],
+    },
+  },
+  {
+    name: 'my page',
+    prepare: loggedIn,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click()
+      return frame(page, 'my')
+    },
+    loads: ['douserinfo'],
+    whole: async (my) => {
+      await expect(my.locator('.my-name')).toHaveText('小禾')
+      await expect(cover(my)).toHaveCount(0)
+    },
+    without: {
+      douserinfo: ['the loading cover stays', coverStays],
+    },
+  },
+  {
+    name: 'chat',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await api(page, 'sendmsg&msg=' + encodeURIComponent('有M码吗'))
+    },
+    open: openChat,
+    loads: ['getpage', 'getnewmsg'],
+    // the request for news is held by the shop until a message comes
+    reordered: ['getpage'],
+    waiting: async (chat) => {
+      await expect(chat.locator('.talking-msg')).toHaveCount(0)
+    },
+    whole: async (chat) => {
+      await expect(chat.getByText('有M码吗', { exact: true })).toBeVisible()
+    },
+    without: {
+      getpage: [
+        'no message shows, no message about it, and it asks again',
+        async (chat, page) => {
+          await expect(chat.locator('.talking-msg')).toHaveCount(0)
+          await expect(page.locator('.van-toast')).toBeHidden()
+          const again = counting(page, 'getpage')
+          await expect.poll(() => again.length, { timeout: 10_000 }).toBeGreaterThan(0)
+        },
+      ],
+      getnewmsg: [
+        'the conversation shows and it keeps asking for news',
+        async (chat, page) => {
+          await expect(chat.getByText('有M码吗', { exact: true })).toBeVisible()
+          const again = counting(page, 'getnewmsg')
+          await expect.poll(() => again.length, { timeout: 10_000 }).toBeGreaterThan(0)
+        },
+      ],
+    },
+  },
+  {
+    name: 'favourites',
+    prepare: async (page) => {
+      await loggedIn(page)
+      const first = (await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)).list[0]
+      expect((await api(page, `shoucang&wpid=${first.listid}`, true)).msg).toBe('13')
+    },
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '我的收藏' }).click()
+      return win(page, 'collection')
+    },
+    loads: ['doshoucangproduct'],
+    waiting: async (favs) => {
+      await expect(favs.locator('.collection-entry')).toHaveCount(0)
+    },
+    whole: async (favs) => {
+      await expect(favs.locator('.collection-entry')).toHaveCount(1)
+    },
+    without: {
+      doshoucangproduct: [
+        'the list stays empty, without its empty notice',
+        async (favs) => {
+          await expect(favs.locator('.collection-entry')).toHaveCount(0)
+          await expect(favs.getByText('暂无收藏')).toHaveCount(0)
+        },
+      ],
+    },
+  },
+  {
+    name: 'agent income',
+    prepare: (page) => loggedIn(page, AGENT),
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '我的收入' }).click()
+      return win(page, 'income')
+    },
+    loads: ['doagentinfo'],
+    waiting: coverStays,
+    whole: async (income, page) => {
+      await expect(cover(income)).toHaveCount(0)
+      const info = await api(page, 'doagentinfo')
+      await expect(income.locator('.inc-amount')).toHaveText(
+        '￥' + fenText(toFen(info.earnings) - toFen(info.withdrawals)),
+      )
+    },
+    without: {
+      doagentinfo: [
+        'the window closes and the my page shows again',
+        async (income, page) => {
+          await expect(income).toHaveCount(0)
+          await expect(frame(page, 'my').locator('.my-name')).toBeVisible()
+        },
+      ],
+    },
+  },
+]
+
+/** The shopper's first address, straight through the action endpoint. */
+async function addAddress(page: Page) {
+  const a = await api(
+    page,
+    `updateinsertaddress&name=${encodeURIComponent('林小禾')}&phone=13812345678` +
+      `&area=${encodeURIComponent('浙江省,杭州市,西湖区')}&detaile=${encodeURIComponent('文三路5号')}`,
+  )
+  expect(a.msg).toBe('17')
+}
+
+/** Home → goods list → a good → "客服". */
+async function openChat(page: Page) {
+  const detail = await openDetail(page)
+  await expect(cover(detail)).toHaveCount(0)
+  await detail.getByRole('button', { name: '客服' }).click()
+  return win(page, 'talking')
+}
+
+/** The requests of one action the app sends from now on. */
+function counting(page: Page, ak: string): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).searchParams.get('ak') === ak) seen.push(r.url())
+  })
+  return seen
+}
+
+test.beforeEach(async ({ page }) => {
+  await watchBanner(page)
+})
+
+for (const s of SCREENS) {
+  test.describe(s.name, () => {
+    test(`its loads answered late and in reverse order: it waits, then shows whole, without the network banner`, async ({
+      page,
+    }) => {
+      await s.prepare?.(page)
+      const hold = await heldBack(page, s.reordered ?? s.loads)
+      const screen = await s.open(page)
+      await page.waitForTimeout(SETTLE_MS)
+      await (s.waiting ?? coverStays)(screen, page)
+      await hold.release()
+      await s.whole(screen, page)
+      expect(await bannerSeen(page)).toBe(false)
+    })
+
+    for (const which of s.loads) {
+      const [what, check] = s.without[which]
+      for (const fault of ['lost', 'not JSON'] as const) {
+        const banner = fault === 'lost' ? 'with the network banner' : 'without the network banner'
+        test(`${which.replace(/[+-].*/, '')} ${fault}: ${what}, ${banner}`, async ({ page }) => {
+          await s.prepare?.(page)
+          const met = await strike(page, which, fault)
+          const screen = await s.open(page)
+          await expect.poll(() => met.count).toBeGreaterThan(0)
+          await page.waitForTimeout(SETTLE_MS)
+          await check(screen, page)
+          expect(await bannerSeen(page)).toBe(fault === 'lost')
+        })
+      }
+    }
+  })
+}
