@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { appSettings, readSettings } from './common/settings.ts'
 import { precompressDir } from './server/compression.ts'
+import { pwa } from './scripts/pwa/plugin.ts'
 
 /** Writes brotli and gzip forms beside every text file of the build, for the server to send as they lie. */
 function precompress(): Plugin {
@@ -26,7 +27,8 @@ function precompress(): Plugin {
 
 // The settings of the build come from the environment when the app is built.
 export default defineConfig(() => ({
-  plugins: [vue(), precompress()],
+  // pwa writes sw.js from the written build, so before the compressed forms are made
+  plugins: [vue(), pwa(), precompress()],
   define: {
     __SHOP_SETTINGS__: JSON.stringify(appSettings(readSettings(process.env))),
     // screens use the composition API only
