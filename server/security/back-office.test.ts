@@ -171,7 +171,8 @@ describe('a form of the back office', () => {
       const b = o.browser()
       const page = await b.get('/admin/login')
       const { csrf, headers } = variant(csrfOf(page.text), '')
-      const form = csrf === undefined ? { password: PASSWORD } : { password: PASSWORD, csrf }
+      const form: Record<string, string> =
+        csrf === undefined ? { password: PASSWORD } : { password: PASSWORD, csrf }
       const r = await b.post('/admin/login', form, headers)
       expect(r.res.status).toBe(403)
       expect(b.jar.has('qh_admin')).toBe(false)

@@ -363,7 +363,7 @@ const TRIES: Record<string, Try> = {
   },
   'getnewmsg msgid': {
     values: (o) => ({ msgid: o.message - 1 }),
-    works: (a) => JSON.stringify(a.list).includes('bobsown'),
+    works: (a) => a.ok && JSON.stringify(a.list).includes('bobsown'),
   },
   'sendpic msg': {
     values: (o) => ({ msg: o.upload }),
@@ -406,7 +406,7 @@ const CASES = (Object.keys(ACTIONS) as Action[]).flatMap((ak) => {
 /** Sends the action as the app frames it, as bob; the answer, and its text for looking into. */
 async function asBob(f: Fixture, ak: Action, values: Params) {
   const a = await f.shop.direct.send(ak, values, f.bob.suffix, { list: ak === 'getnewmsg' })
-  return { a, text: JSON.stringify([a.data, a.list ?? null]) }
+  return { a, text: JSON.stringify([a.data, a.ok ? a.list : null]) }
 }
 
 describe('the id map', () => {

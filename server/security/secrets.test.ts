@@ -94,7 +94,7 @@ const suffixOf = (token: string) =>
 async function codeFor(phone: string): Promise<string> {
   const end = phone.slice(-4)
   for (let i = 0; i < 100; i++) {
-    const line = fleet.servers[0].out.findLast((l) => l.startsWith('短信沙盒') && l.includes(end))
+    const line = [...fleet.servers[0].out].reverse().find((l) => l.startsWith('短信沙盒') && l.includes(end))
     const code = line && /验证码 (\d+)$/.exec(line)?.[1]
     if (code && !codes.includes(code)) {
       codes.push(code)
