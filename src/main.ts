@@ -48,7 +48,19 @@ if (new URLSearchParams(location.search).has('bench')) {
   })
 }
 
-createApp(App, { stack, network })
+const app = createApp(App, { stack, network })
   .provide(SHELL, { platform, net })
   .directive('lazy', lazyDirective)
-  .mount('#app')
+// The phone shell's build (`npm run build:native`) asks the shell's bridge, which is there before any script of
+// ours; in the shell the platform takes the shell's own parts, a chunk of their own, before the first screen
+// opens. The browser's build has no such branch.
+if (
+  import.meta.env.MODE === 'native' &&
+  (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true
+) {
+  void import('./platform/native/start')
+    .then((m) => m.startNativePlatform({ platform, stack }, settings))
+    // without the shell's parts the app still runs, on the browser's
+    .catch((err: unknown) => console.error('the shell platform not started:', err))
+    .then(() => app.mount('#app'))
+} else app.mount('#app')

@@ -1,0 +1,117 @@
+// The platform in the phone shell. The shell has no native windows: the window stack, frames and frame groups,
+// the back key's order, toasts, dialogs, sheets, the cropper and the region picker are the browser platform's,
+// built once and shared. The shell adds its own: the phone's back key, the app going to the background and
+// coming back, links that open the app, ending the app, the preference store, the system, the status bar's
+// height, the camera and album, files, and WeChat and the payment apps through their plugins.
+import type { Platform } from '../types'
+import type { Settings } from '../../../common/settings'
+import type { Stack } from '../web/stack'
+import { ALIPAY_PLUGIN, WECHAT_PLUGIN, WXPAY_PLUGIN, type ShellPlugins } from './plugins'
+import { loadPrefs } from './prefs'
+import { createLocalFiles, createShellFiles } from './files'
+import { createShellCamera } from './camera'
+import { shellAlipay, shellWeChat, shellWxPay } from './wechat'
+
+/**
+ * The height of the status bar the shell draws over the app: the safe area's top inset, which the shell gives
+ * as `--safe-area-inset-top` where the web view's own `env()` value is missing (older Android web views).
+ */
+function statusBarProbe(doc: Document): () => number {
+  const probe = doc.createElement('div')
+  probe.setAttribute('aria-hidden', 'true')
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;' +
+    'height:var(--safe-area-inset-top, env(safe-area-inset-top, 0px))'
+  doc.body.appendChild(probe)
+  return () => Math.round(probe.getBoundingClientRect().height)
+}
+
+/** The route after the "#" of an address that opened the app, or "" for none. */
+export function routeOf(url: string | undefined): string {
+  try {
+    const hash = url ? new URL(url).hash : ''
+    return hash.startsWith('#/') ? hash : ''
+  } catch {
+    return ''
+  }
+}
+
+/** What the browser platform has built, which the shell's platform builds on. */
+export interface BrowserShell {
+  platform: Platform
+  stack: Stack
+}
+
+/**
+ * Gives the browser platform the shell's own parts, once the preference store has been read; the screens are
+ * opened after that, with the same platform object. The phone's back key goes the browser's way, one step back
+ * in the web view's history, which the browser platform hears as its back key (it keeps a step armed).
+ */
+export async function createNativePlatform(
+  { platform, stack }: BrowserShell,
+  settings: Settings,
+  plugins: ShellPlugins,
+  openLink: (route: string, platform: Platform, tabsOpen: () => boolean) => void = (route, p, tabsOpen) =>
+    void import('../../shell/start-link')
+      .then((m) => m.openStartScreens(route, p, tabsOpen))
+      .catch((err: unknown) => console.error('the linked screen not opened:', err)),
+): Promise<void> {
+  const browser = { ...platform, files: { ...platform.files } }
+  const heard = { resume: new Set<() => void>(), pause: new Set<() => void>() }
+  const hear = (set: Set<() => void>) => (handler: () => void) => {
+    set.add(handler)
+    return () => void set.delete(handler)
+  }
+  const tell = (set: Set<() => void>) => () => [...set].forEach((h) => h())
+
+  // a link that opens the app at a screen: the one it was started by, and any while it runs; the screens open
+  // once the main window has its tabs
+  const tabsOpen = () => (stack.state.windows[0]?.groups.length ?? 0) > 0
+  const linked = (url: string | undefined) => {
+    const route = routeOf(url)
+    if (route) openLink(route, platform, tabsOpen)
+  }
+
+  const listening = (
+    [
+      ['backButton', () => history.back()],
+      ['pause', tell(heard.pause)],
+      ['resume', tell(heard.resume)],
+      ['appUrlOpen', (data: { url?: string }) => linked(data.url)],
+    ] as const
+  ).map(([event, listener]) =>
+    plugins.app
+      .addListener(event, listener)
+      .catch((err: unknown) => console.error(`${event} not heard:`, err)),
+  )
+  const [prefs, launch] = await Promise.all([
+    loadPrefs(plugins.preferences),
+    plugins.app.getLaunchUrl().catch(() => undefined),
+    ...listening,
+  ])
+
+  const local = createLocalFiles((uri) => plugins.convertFileSrc(uri))
+  const plugin = <T>(name: string, p: T): T | null => (plugins.has(name) ? p : null)
+  const shell: Partial<Platform> = {
+    endApp() {
+      stack.state.ended = true
+      // iOS apps are not ended by themselves: the shopper leaves them
+      plugins.app.exitApp().catch(() => undefined)
+    },
+    onResume: hear(heard.resume),
+    onPause: hear(heard.pause),
+    prefs,
+    systemType: plugins.platform,
+    statusBarHeight: statusBarProbe(document),
+    camera: createShellCamera({ camera: plugins.camera, local, say: (text) => browser.toast(text) }),
+    files: {
+      ...createShellFiles({ plugins, local, encodeJpeg: browser.files.encodeJpeg }),
+      encodeJpeg: browser.files.encodeJpeg,
+    },
+    wechat: shellWeChat(plugin(WECHAT_PLUGIN, plugins.wechat), browser.wechat, settings, local),
+    wxPay: shellWxPay(plugin(WXPAY_PLUGIN, plugins.wxPay), browser.wxPay),
+    alipay: shellAlipay(plugin(ALIPAY_PLUGIN, plugins.alipay), browser.alipay, settings),
+  }
+  Object.assign(platform, shell)
+  linked(launch?.url)
+}
