@@ -43,6 +43,8 @@ export function showActionSheet(o: SheetOptions): Promise<number | null> {
           closeOnPopstate: false,
           safeAreaInsetBottom: true,
           class: 'qh-sheet',
+          // takes the focus as it opens (the windows beneath are inert meanwhile)
+          tabindex: 0,
           // stands under the app, which is at most 640 px wide and centred
           style: { left: 'max(0px, calc(50% - 320px))', right: 'max(0px, calc(50% - 320px))', width: 'auto' },
           onSelect: (_: unknown, index: number) => finish(index),

@@ -98,3 +98,56 @@ describe('back key', () => {
     expect(s.names()).toEqual(['root'])
   })
 })
+
+describe('Escape, the back key for popups', () => {
+  it('closes the topmost popup of the platform, one per press, while the windows wait beneath', () => {
+    const s = shell()
+    s.stack.openWin('address-list')
+    const closed: string[] = []
+    const open = (name: string) => {
+      const release = s.back.popup(() => {
+        closed.push(name)
+        release()
+      })
+    }
+    open('region picker')
+    open('confirm box')
+    expect(s.stack.state.popups).toBe(2)
+    expect(s.back.escape()).toBe(true)
+    expect(closed).toEqual(['confirm box'])
+    expect(s.stack.state.popups).toBe(1)
+    expect(s.back.escape()).toBe(true)
+    expect(closed).toEqual(['confirm box', 'region picker'])
+    expect(s.stack.state.popups).toBe(0)
+    expect(s.names()).toEqual(['root', 'address-list'])
+  })
+
+  it('never closes a window or frame, nor asks the exit question', () => {
+    const s = shell()
+    s.take('main window', s.root.key)
+    expect(s.back.escape()).toBe(false)
+    s.stack.openWin('goods-detail')
+    s.stack.openFrame('login')
+    expect(s.back.escape()).toBe(false)
+    expect(s.names()).toEqual(['root', 'goods-detail'])
+    expect(s.stack.top().frames.map((f) => f.name)).toEqual(['login'])
+    expect(s.heard).toEqual([])
+  })
+
+  it('gives the key to the screen on top that shows a popup of its own, not to one beneath', () => {
+    const s = shell()
+    s.stack.openWin('goods-detail')
+    const detail = s.stack.top()
+    s.take('buy choice', detail.key)
+    s.stack.openWin('list')
+    // the detail's buy choice lies beneath the list
+    expect(s.back.escape(detail.key)).toBe(false)
+    s.stack.closeWin('list')
+    expect(s.back.escape(detail.key)).toBe(true)
+    expect(s.heard).toEqual(['buy choice'])
+    // a popup the screen shows without having taken the key is left to its own controls
+    const list = (s.stack.openWin('list'), s.stack.top())
+    expect(s.back.escape(list.key)).toBe(false)
+    expect(s.names()).toEqual(['root', 'goods-detail', 'list'])
+  })
+})

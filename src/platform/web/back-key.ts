@@ -6,6 +6,8 @@ import type { Stack } from './stack'
 //    while a popup of its own is open);
 // 3. the window stack: the topmost frame or window closes;
 // 4. takers that belong to no screen.
+// Escape is the keyboard's back key for popups only: it closes a popup of the platform, or one that the screen
+// on top shows of its own (which has taken the key while it is open), and never a screen.
 
 interface Taker {
   handler: () => void
@@ -27,7 +29,12 @@ export function createBackKey(stack: Stack) {
     /** a platform popup is open: the back key runs `close` (which should give the popup's cancel) */
     popup(close: () => void): () => void {
       popups.push(close)
-      return release(popups, close)
+      stack.state.popups = popups.length
+      const stop = release(popups, close)
+      return () => {
+        stop()
+        stack.state.popups = popups.length
+      }
     },
     /** `layer`: the window or frame of the screen that takes the key; it gets it while it is the topmost */
     take(handler: () => void, layer?: number): () => void {
@@ -44,6 +51,25 @@ export function createBackKey(stack: Stack) {
       }
       if (stack.back()) return
       for (const t of takers.filter((x) => x.layer === undefined)) t.handler()
+    },
+    /**
+     * Escape: closes the topmost popup of the platform; otherwise, when `screenPopup` names the layer of a screen
+     * on top that shows a popup of its own, gives the key to that screen. False when it went nowhere.
+     */
+    escape(screenPopup?: number): boolean {
+      const popup = popups[popups.length - 1]
+      if (popup) {
+        popup()
+        return true
+      }
+      if (screenPopup === undefined || !stack.topScreens().includes(screenPopup)) return false
+      for (let i = takers.length - 1; i >= 0; i--) {
+        if (takers[i].layer === screenPopup) {
+          takers[i].handler()
+          return true
+        }
+      }
+      return false
     },
   }
 }

@@ -2,6 +2,7 @@ import type { Extras, Platform } from '../types'
 import { createStack } from './stack'
 import { createUi } from './ui'
 import { createBackKey } from './back-key'
+import { followFocus, listenForEscape } from './keyboard'
 import { createNetworkBanner } from './network'
 import { createCamera, createChooser } from './camera'
 import type { CropView } from './cropper'
@@ -84,6 +85,9 @@ function createCropper(host: () => HTMLElement): Platform['cropper'] {
 export function createWebPlatform(settings: Settings, serverBase: string) {
   const stack = createStack()
   const backKey = createBackKey(stack)
+  // a keyboard's Escape closes popups; the focus comes back to a screen as the shopper comes back to it
+  listenForEscape(window, backKey)
+  followFocus(document, stack)
   const ui = createUi({ popup: backKey.popup })
   // the payment apps' sandbox pages are wanted only at a payment
   const loadPayments = retrying(() =>

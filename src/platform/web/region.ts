@@ -49,6 +49,7 @@ async function show(popup: (close: () => void) => () => void): Promise<Picked> {
   return openBottomSheet<Picked>({
     sandbox: false,
     className: 'qh-region',
+    label: '请选择',
     // the back key is "取消"; a tap beside the picker closes it without a result
     dismissed: 'cancelled',
     beside: null,

@@ -61,6 +61,8 @@ export function createStack() {
   const state = reactive({
     windows: [] as WindowLayer[],
     ended: false,
+    /** popups of the platform open over the windows (the back key counts them): the windows wait beneath */
+    popups: 0,
   })
 
   const top = () => state.windows[state.windows.length - 1]

@@ -11,6 +11,12 @@ export interface UiOptions {
   popup(close: () => void): () => void
 }
 
+/**
+ * Toasts and the busy indicator are news that a screen reader reads out, not boxes: no dialog to name, and no
+ * stop of the keyboard's Tab (attributes of Vant's popup beneath them).
+ */
+const NEWS = { role: 'status', tabindex: -1 } as {}
+
 export function createUi(o: UiOptions) {
   const loadToast = retrying(() =>
     Promise.all([import('vant/es/toast/index.mjs'), import('./vant-style')]).then(([m]) => {
@@ -82,6 +88,7 @@ export function createUi(o: UiOptions) {
             position,
             duration: 0,
             className: 'qh-toast',
+            ...NEWS,
           }
           if (shown) {
             clearTimeout(shown.timer)
@@ -105,8 +112,8 @@ export function createUi(o: UiOptions) {
           if (!busyWanted) return
           busy?.close()
           busy = text
-            ? m.showLoadingToast({ message: text, duration: 0 })
-            : m.showLoadingToast({ loadingType: 'spinner', duration: 0 })
+            ? m.showLoadingToast({ message: text, duration: 0, ...NEWS })
+            : m.showLoadingToast({ loadingType: 'spinner', duration: 0, ...NEWS })
         },
         (err: unknown) => console.error('busy indicator not shown:', err),
       )
