@@ -352,7 +352,7 @@ test.describe('logistics', () => {
     expect(await steps.count()).toBeGreaterThan(2)
     await expect(steps.last()).toContainText('已揽收')
     await expect(steps.first()).toHaveCSS('color', 'rgb(34, 34, 34)')
-    await expect(steps.nth(1)).toHaveCSS('color', 'rgb(170, 170, 170)')
+    await expect(steps.nth(1)).toHaveCSS('color', 'rgb(107, 107, 107)')
     await shot(page, 'logistics')
     await backKey(page)
     await expect(lg).toHaveCount(0)
