@@ -12,6 +12,9 @@ export const MARKUP =
   "<script>window.__xss=3</script>{{constructor.constructor('window.__xss=4')()}}" +
   'javascript:window.__xss=5\u202e乙\u200b丙'
 
+/** The markup as the shop keeps what a shopper writes: without the marks that turn the direction of text. */
+export const WRITTEN_MARKUP = MARKUP.replace(/[\u202a-\u202e]/g, '')
+
 /** A picture address that would run were it ever used as a link. */
 export const SCRIPT_ADDRESS = 'javascript:window.__xss=6'
 
