@@ -19,7 +19,12 @@ type Which = string
 function matches(which: Which, url: URL): boolean {
   const [ak, ...rules] = which.split(/(?=[+-])/)
   if (url.searchParams.get('ak') !== ak) return false
-  return rules.every((r) => (r[0] === '+') === url.searchParams.has(r.slice(1)))
+  return rules.every((r) => {
+    // "+p=2": the parameter with that value
+    const [name, value] = r.slice(1).split('=')
+    const has = value === undefined ? url.searchParams.has(name) : url.searchParams.get(name) === value
+    return (r[0] === '+') === has
+  })
 }
 
 /** A captive portal's page where the shop's answer should be. */
@@ -685,3 +690,403 @@ for (const s of SCREENS) {
     }
   })
 }
+
+/** A main action: the tap that sends it and what its answer, or the lack of one, leaves. */
+interface Action {
+  name: string
+  which: Which
+  /** brings the screen to the tap; the screen */
+  prepare: (page: Page) => Promise<Locator>
+  tap: (screen: Locator, page: Page) => Promise<void>
+  /** a second tap while the answer is on its way sends nothing more */
+  once?: boolean
+  /** that second tap, when it is not the first one again */
+  second?: (screen: Locator, page: Page) => Promise<void>
+  /** what the answer brings */
+  done: (screen: Locator, page: Page) => Promise<void>
+  /** what stays when no answer comes (lost, or not JSON) */
+  without: [string, (screen: Locator, page: Page) => Promise<void>]
+  /** whether the same tap goes through once answers come again (not where the screen waits for good) */
+  again: boolean
+}
+
+const SLOW_MS = 1200
+
+/** The answers of `which` reach the app `ms` late; the shop takes each request only then. */
+async function slowly(page: Page, which: Which, ms: number) {
+  await page.route(
+    (url) => matches(which, url),
+    async (route) => {
+      await new Promise((r) => setTimeout(r, ms))
+      await route.fallback().catch(() => undefined)
+    },
+  )
+}
+
+const sandbox = (page: Page) => page.locator('iframe.qh-pay-sandbox')
+
+async function openConfirmation(page: Page) {
+  await loggedIn(page)
+  await addAddress(page)
+  await putInCart(page, 0, 1)
+  await page.getByRole('tab', { name: '购物车' }).click()
+  const cart = frame(page, 'cart')
+  await cart.getByRole('checkbox', { name: '全选' }).tap()
+  await cart.getByRole('button', { name: '结算' }).tap()
+  const confirm = win(page, 'order-confirm')
+  await expect(confirm.locator('.oc-good')).toHaveCount(1)
+  await expect(cover(confirm)).toHaveCount(0)
+  return confirm
+}
+
+const orders = async (page: Page) =>
+  ((await api(page, 'myorderlist&p=1')).list ?? []) as Record<string, any>[]
+
+const ACTIONS: Action[] = [
+  {
+    name: '登录 in the login frame',
+    which: 'denglu',
+    prepare: async (page) => {
+      await openApp(page)
+      await page.getByRole('tab', { name: '我的' }).click()
+      const login = frame(page, 'login')
+      await login.getByPlaceholder('请输入手机号').fill('13800138000')
+      await login.getByPlaceholder('请输入密码').fill('qh123456')
+      return login
+    },
+    tap: (login) => login.getByRole('button', { name: '登录', exact: true }).click(),
+    once: true,
+    done: async (login, page) => {
+      await expect(login).toHaveCount(0)
+      await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+    },
+    without: [
+      'the frame stays as it was, with what was typed and no message',
+      async (login, page) => {
+        await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
+        await expect(login.getByPlaceholder('请输入密码')).toHaveValue('qh123456')
+        await expect(page.locator('.van-toast')).toBeHidden()
+        expect(await page.evaluate(() => localStorage.getItem('tzo_loginStatus'))).toBeNull()
+      },
+    ],
+    again: true,
+  },
+  {
+    name: '收藏 on the goods detail',
+    which: 'shoucang',
+    prepare: async (page) => {
+      await loggedIn(page)
+      const detail = await openDetail(page)
+      await expect(cover(detail)).toHaveCount(0)
+      return detail
+    },
+    tap: (detail) => detail.getByRole('button', { name: '收藏' }).click(),
+    once: true,
+    done: async (detail) => {
+      await expect(detail.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
+    },
+    without: [
+      'the mark stays as it was',
+      async (detail) => {
+        await expect(detail.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false')
+      },
+    ],
+    again: true,
+  },
+  {
+    name: '加入购物车 in the buy choice',
+    which: 'joincar',
+    prepare: async (page) => {
+      await loggedIn(page)
+      const detail = await openDetail(page)
+      const sheet = await openBuyChoice(detail)
+      await expect(sheet.getByText(/^\(库存\d+件\)$/)).toBeVisible()
+      return sheet
+    },
+    tap: (sheet) => sheet.getByRole('button', { name: '加入购物车' }).tap(),
+    once: true,
+    done: async (sheet, page) => {
+      await expect(sheet.locator('.detail-cart-badge')).toHaveText('1')
+      expect((await api(page, 'showcar', true)).list).toHaveLength(1)
+    },
+    without: [
+      'nothing shows and the cart icon carries no count',
+      async (sheet, page) => {
+        await expect(sheet.locator('.detail-cart-badge')).toHaveCount(0)
+        await expect(page.locator('.van-toast')).toBeHidden()
+      },
+    ],
+    again: true,
+  },
+  {
+    name: '删除 in the cart',
+    which: 'delcart',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await putInCart(page, 0, 1)
+      await page.getByRole('tab', { name: '购物车' }).click()
+      const cart = frame(page, 'cart')
+      await cart.getByRole('checkbox', { name: '选择该商品' }).tap()
+      return cart
+    },
+    tap: async (cart, page) => {
+      await cart.getByRole('button', { name: '删除' }).click()
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+    },
+    done: async (cart) => {
+      await expect(cart.getByText('购物车空空的')).toBeVisible()
+    },
+    without: [
+      'the row stays, marked, with no message',
+      async (cart, page) => {
+        await expect(cart.locator('.cart-row')).toHaveCount(1)
+        await expect(cart.getByRole('checkbox', { name: '选择该商品' })).toHaveAttribute(
+          'aria-checked',
+          'true',
+        )
+        await expect(page.locator('.van-toast')).toBeHidden()
+      },
+    ],
+    again: true,
+  },
+  {
+    name: '提交订单 on order confirmation',
+    which: 'addcartorder',
+    prepare: openConfirmation,
+    tap: (confirm) => confirm.getByRole('button', { name: '提交订单' }).tap(),
+    once: true,
+    done: async (_confirm, page) => {
+      await expect(sandbox(page)).toHaveCount(1)
+      expect(await orders(page)).toHaveLength(1)
+    },
+    without: [
+      'no payment opens, the busy indicator stays and the back arrow still leaves',
+      async (confirm, page) => {
+        await expect(sandbox(page)).toHaveCount(0)
+        await expect(page.locator('.van-toast--loading')).toBeVisible()
+        expect(await orders(page)).toEqual([])
+        await backArrowCloses(confirm)
+      },
+    ],
+    again: false,
+  },
+  {
+    name: 'WeChat Pay after the order is placed',
+    which: 'dowxpay',
+    prepare: openConfirmation,
+    tap: (confirm) => confirm.getByRole('button', { name: '提交订单' }).tap(),
+    done: async (_confirm, page) => {
+      await expect(sandbox(page)).toHaveCount(1)
+    },
+    without: [
+      'nothing is handed over to WeChat Pay, the busy indicator stays and the order waits for its payment',
+      async (_confirm, page) => {
+        await expect(sandbox(page)).toHaveCount(0)
+        await expect(page.locator('.van-toast--loading')).toBeVisible()
+        expect((await orders(page)).map((o) => o.orderstatus)).toEqual(['2'])
+      },
+    ],
+    again: false,
+  },
+  {
+    name: '取消订单 in the order list',
+    which: 'updateorderstatus',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await addAddress(page)
+      await placeOrders(page, [1])
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '我的全部订单' }).click()
+      const all = frame(page, 'order_all')
+      await expect(all.locator('.ord-card')).toHaveCount(1)
+      return all
+    },
+    tap: async (all, page) => {
+      await all.getByRole('button', { name: '取消订单' }).click()
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+    },
+    done: async (all, page) => {
+      await expect(toast(page, '已取消')).toBeVisible()
+      await expect(all.locator('.ord-card-status')).toHaveText('已取消')
+    },
+    without: [
+      'the order stays unpaid on the screen and in the shop, with no message',
+      async (all, page) => {
+        await expect(all.locator('.ord-card-status')).toHaveText('待付款')
+        await expect(page.locator('.van-toast')).toBeHidden()
+        expect((await orders(page)).map((o) => o.orderstatus)).toEqual(['2'])
+      },
+    ],
+    again: true,
+  },
+  {
+    name: '发送 in the chat',
+    which: 'sendmsg',
+    prepare: async (page) => {
+      await loggedIn(page)
+      const chat = await openChat(page)
+      await expect(chat.getByRole('textbox', { name: '消息' })).toBeVisible()
+      return chat
+    },
+    tap: async (chat) => {
+      await chat.getByRole('textbox', { name: '消息' }).fill('这件有L码吗')
+      await chat.getByRole('button', { name: '发送' }).click()
+    },
+    once: true,
+    // the input is empty by then
+    second: (chat) => chat.getByRole('button', { name: '发送' }).click(),
+    done: async (chat) => {
+      await expect(chat.locator('.talking-own').getByText('这件有L码吗')).toBeVisible()
+    },
+    without: [
+      'the input is emptied and nothing shows',
+      async (chat, page) => {
+        await expect(chat.getByRole('textbox', { name: '消息' })).toHaveValue('')
+        await expect(chat.locator('.talking-msg')).toHaveCount(0)
+        await expect(page.locator('.van-toast')).toBeHidden()
+      },
+    ],
+    again: true,
+  },
+  {
+    name: '退出账号 in the settings',
+    which: 'logout',
+    prepare: async (page) => {
+      await loggedIn(page)
+      await page.getByRole('tab', { name: '我的' }).click()
+      await frame(page, 'my').getByRole('button', { name: '设置' }).click()
+      return win(page, 'setting')
+    },
+    tap: async (setting, page) => {
+      await setting.getByRole('button', { name: '退出账号' }).click()
+      await page.getByRole('button', { name: '确认', exact: true }).click()
+    },
+    done: async (setting, page) => {
+      await expect(setting).toHaveCount(0)
+      await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+      expect(await page.evaluate(() => localStorage.getItem('tzo_loginStatus'))).toBeNull()
+    },
+    without: [
+      'the shopper stays logged in on the settings screen, with no message',
+      async (setting, page) => {
+        await expect(setting.getByRole('button', { name: '退出账号' })).toBeVisible()
+        await expect(page.locator('.van-toast')).toBeHidden()
+        expect(await page.evaluate(() => localStorage.getItem('tzo_loginStatus'))).toBe('loginSuccess')
+      },
+    ],
+    again: true,
+  },
+]
+
+for (const a of ACTIONS) {
+  test.describe(a.name, () => {
+    test(`${a.which} answered late: ${a.once ? 'a second tap meanwhile sends nothing, and ' : ''}the answer is taken in once, without the network banner`, async ({
+      page,
+    }) => {
+      const screen = await a.prepare(page)
+      const sent = counting(page, a.which.replace(/[+-].*/, ''))
+      await slowly(page, a.which, SLOW_MS)
+      await a.tap(screen, page)
+      if (a.once) await (a.second ?? a.tap)(screen, page).catch(() => undefined)
+      await a.done(screen, page)
+      expect(sent).toHaveLength(1)
+      expect(await bannerSeen(page)).toBe(false)
+    })
+
+    for (const fault of ['lost', 'not JSON'] as const) {
+      const banner = fault === 'lost' ? 'with the network banner' : 'without the network banner'
+      const then = a.again ? '; once answers come again the same tap goes through' : ''
+      test(`${a.which} ${fault}: ${a.without[0]}, ${banner}${then}`, async ({ page }) => {
+        const screen = await a.prepare(page)
+        const met = await strike(page, a.which, fault)
+        await a.tap(screen, page)
+        await expect.poll(() => met.count).toBe(1)
+        await page.waitForTimeout(SETTLE_MS)
+        await a.without[1](screen, page)
+        expect(await bannerSeen(page)).toBe(fault === 'lost')
+        if (!a.again) return
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        await a.tap(screen, page)
+        await a.done(screen, page)
+      })
+    }
+  })
+}
+
+test.describe('answers out of order, and further pages', () => {
+  test("two choices in the buy choice answered in reverse order: the stock and price shown are the newer choice's", async ({
+    page,
+  }) => {
+    await loggedIn(page)
+    // a good whose colour and size choices differ in stock, so that the two answers tell themselves apart
+    const spec = async (wpid: string, colour: string, size: string) =>
+      api(
+        page,
+        `spsxvalue&wpid=${wpid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
+        true,
+      )
+    const goods = (await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)).list as { listid: string }[]
+    let found: { wpid: string; older: Record<string, any>; newer: Record<string, any> } | undefined
+    for (const g of goods) {
+      const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
+      const [colours, sizes] = [String(attrs.onevalue).split(','), String(attrs.twovalue ?? '').split(',')]
+      if (colours.length < 2 || sizes.length < 2) continue
+      const older = await spec(g.listid, colours[1], sizes[0])
+      const newer = await spec(g.listid, colours[1], sizes[1])
+      if (older.stock !== newer.stock) {
+        found = { wpid: g.listid, older, newer }
+        break
+      }
+    }
+    expect(found).toBeDefined()
+    // the app starts afresh at the good, as from its web page's link
+    await page.goto('about:blank')
+    await page.goto('/#/goods-detail?uid=' + found!.wpid)
+    const detail = win(page, 'goods-detail')
+    await expect(cover(detail)).toHaveCount(0)
+    const sheet = await openBuyChoice(detail)
+    await expect(sheet.getByText(/^\(库存\d+件\)$/)).toBeVisible()
+
+    const hold = await heldBack(page, ['spsxvalue'])
+    const [colours, sizes] = [sheet.locator('.detail-attr').nth(0), sheet.locator('.detail-attr').nth(1)]
+    await colours.locator('.detail-chip').nth(1).tap()
+    await sizes.locator('.detail-chip').nth(1).tap()
+    await hold.release()
+    await expect(sheet.getByText(`(库存${found!.newer.stock}件)`)).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(sheet.getByText(`(库存${found!.newer.stock}件)`)).toBeVisible()
+    await expect(sheet.locator('.detail-total-num')).toHaveText(fenText(toFen(found!.newer.price)))
+    // what goes into the cart is the choice shown
+    const adds = counting(page, 'joincar')
+    await sheet.getByRole('button', { name: '加入购物车' }).tap()
+    await expect(sheet.locator('.detail-cart-badge')).toHaveText('1')
+    expect(new URL(adds[0]).searchParams.get('wsid')).toBe(String(found!.newer.wsid))
+  })
+
+  for (const fault of ['lost', 'not JSON'] as const) {
+    test(`a further page of the goods list ${fault}: "加载中..." stays, no further page is asked for, and the pages shown stay`, async ({
+      page,
+    }) => {
+      await openApp(page)
+      const met = await strike(page, 'domalllist-listid+p=2', fault)
+      const asked = counting(page, 'domalllist')
+      // "全部商品": more than one page of goods
+      await frame(page, 'home').locator('.home-entry').nth(3).click()
+      const list = win(page, 'list')
+      await expect(goodsCells(list)).toHaveCount(20)
+      await expect(cover(list)).toHaveCount(0)
+      const toEnd = () => list.locator('.goods-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await toEnd()
+      await expect.poll(() => met.count).toBe(1)
+      await expect(list.getByRole('status')).toHaveText('加载中...')
+      for (let i = 0; i < 3; i++) {
+        await page.waitForTimeout(400)
+        await toEnd()
+      }
+      await expect(list.getByRole('status')).toHaveText('加载中...')
+      expect(asked.map((u) => new URL(u).searchParams.get('p'))).toEqual(['1', '2'])
+      await expect(goodsCells(list)).toHaveCount(20)
+      expect(await bannerSeen(page)).toBe(fault === 'lost')
+    })
+  }
+})
