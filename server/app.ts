@@ -65,7 +65,8 @@ const NOBODY = '{"msg":"-1"}'
 const storeFull = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_FULL'
 /** How often a disk that stays full is said again on the console. */
 const FULL_SAID_EVERY_MS = 60_000
-const JSON_TYPE = { 'content-type': 'application/json' }
+// an answer carries the shoppers' texts: no browser may read it as anything but JSON
+const JSON_TYPE = { 'content-type': 'application/json', 'x-content-type-options': 'nosniff' }
 /** Paths whose routes write their own log lines. */
 const SELF_LOGGED = /^\/((api|API)\/apiAjax\.aspx|sandbox\/notify)$/
 
