@@ -92,3 +92,21 @@ describe("the shop's web pages with markup in the goods' texts", () => {
     expect(liveParts(text).filter((p) => !p.startsWith('script: var m='))).toEqual([])
   })
 })
+
+describe('the action endpoint with markup in its answers', () => {
+  it.each([
+    ['a good', (id: number) => `ak=domalllist&token=qhxzshop&listid=${id}`],
+    ['no such action', () => 'ak=nothing'],
+    ['a body too large', () => 'ak=denglu'],
+  ])('answers %s as JSON that no browser reads as a page', async (what, query) => {
+    const shop = await markedShop()
+    const big = what === 'a body too large'
+    const res = await shop.server.app.request(`http://shop.test/api/apiAjax.aspx?${query(shop.goods.id)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: big ? 'a='.padEnd(70_000, 'a') : '',
+    })
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+})
