@@ -1,0 +1,288 @@
+// The whole app as the phone shell runs it: the shell's own build (`npm run build:native`), served from the web
+// view's own origin (https://localhost, as Android's shell serves its files), on the shell's platform over fakes
+// of the shell's plugins (testing/native-shell.ts, under the page before any script of ours, as the shell's native
+// side is). The app reaches the shop server at the https address it was built for, which this journey's
+// stand-in server answers, with the leave to read the answers that the shell's own HTTP stack gives. No screen
+// knows it is in the shell.
+import type { BrowserContext, Page, Request } from '@playwright/test'
+import { buildSync } from 'esbuild'
+import { spawnSync } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { AGENT, expect, frame, loginHere, shot, test as shopTest, win } from './support'
+import type { FakeShell, FakeShellOptions } from '../testing/native-shell'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+/** the web view's origin in the Android shell */
+const SHELL_ORIGIN = 'https://localhost'
+/** the shop server the shell's build is made for (a name that never resolves) */
+const SERVER = 'https://shop.qinghe.test/'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+/** The fake shell as one script for a page: `QhFakeShell.createFakeShell`, `QhFakeShell.installFakeBridge`. */
+const FAKE_SHELL = buildSync({
+  entryPoints: [join(ROOT, 'testing/native-shell.ts')],
+  bundle: true,
+  format: 'iife',
+  globalName: 'QhFakeShell',
+  target: 'es2020',
+  write: false,
+}).outputFiles[0].text
+
+const test = shopTest.extend<{ requests: string[] }, { shellBuild: string }>({
+  // the shell's build, made once per worker from the tree as it is, for the server address above
+  shellBuild: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern: here it needs none
+    // oxlint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'qh-e2e-native-'))
+      const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-native.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, SHOP_SERVER_BASE: SERVER, SHOP_NATIVE_DIST: dir },
+        encoding: 'utf8',
+      })
+      if (built.status !== 0) throw new Error('npm run build:native failed:\n' + built.stdout + built.stderr)
+      await use(dir)
+      rmSync(dir, { recursive: true, force: true })
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  // every address the pages of the journey asked for
+  requests: async ({ context }, use) => {
+    const seen: string[] = []
+    context.on('request', (r) => seen.push(r.url()))
+    await use(seen)
+  },
+})
+
+/** Serves the shell's files at its origin and forwards the server's address to this journey's server. */
+async function asTheShell(context: BrowserContext, dist: string, shopUrl: string) {
+  await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url())
+    const file = normalize(join(dist, pathname === '/' ? 'index.html' : decodeURIComponent(pathname)))
+    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile())
+      return route.fulfill({ status: 404, body: '' })
+    await route.fulfill({
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    })
+  })
+  await context.route(`${SERVER}**`, async (route) => {
+    const answer = await forward(route.request(), shopUrl).catch(() => null)
+    // the page may be gone by then
+    if (!answer) return route.abort().catch(() => undefined)
+    await route
+      .fulfill({ ...answer, headers: { ...answer.headers, 'access-control-allow-origin': SHELL_ORIGIN } })
+      .catch(() => undefined)
+  })
+}
+
+/**
+ * The request as the https front of the shop server hands it on: to this journey's server, naming the address
+ * the app asked for in full, so that the addresses the server writes into its answers are that address's.
+ */
+function forward(request: Request, shopUrl: string) {
+  const { hostname, port } = new URL(shopUrl)
+  const headers: Record<string, string> = { ...request.headers(), host: new URL(SERVER).host }
+  // plain bytes back, as the page is given them
+  delete headers['accept-encoding']
+  return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>((resolve, reject) => {
+    const sent = httpRequest(
+      { host: hostname, port, method: request.method(), path: request.url(), headers },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 502,
+            headers: Object.fromEntries(
+              Object.entries(res.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]),
+            ),
+            body: Buffer.concat(chunks),
+          }),
+        )
+        res.on('error', reject)
+      },
+    )
+    sent.on('error', reject)
+    sent.end(request.postDataBuffer() ?? undefined)
+  })
+}
+
+/** Starts the app in a shell whose plugins are the fakes, set up as `options` says. */
+async function startShell(page: Page, options: FakeShellOptions) {
+  await page.addInitScript({
+    content:
+      FAKE_SHELL +
+      `;if (window === window.top) {
+        const { plugins, shell } = QhFakeShell.createFakeShell(${JSON.stringify(options)})
+        QhFakeShell.installFakeBridge(window, plugins)
+        window.__qhShell = shell
+      }`,
+  })
+  await page.goto(SHELL_ORIGIN + '/')
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+}
+
+type ShellView = Pick<FakeShell, 'calls' | 'exited'> & { store: Record<string, string> }
+
+/** What the fake shell holds and was asked for. */
+const shellOf = (page: Page): Promise<ShellView> =>
+  page.evaluate(() => {
+    const shell = (window as unknown as { __qhShell: FakeShell }).__qhShell
+    return { calls: shell.calls, exited: shell.exited, store: Object.fromEntries(shell.store) }
+  })
+
+/** The phone's back key, as the shell's App plugin reports it. */
+const backButton = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __qhShell: FakeShell }).__qhShell.emit('backButton'))
+
+const SHOP_PLUGINS = ['QhWeChat', 'QhWxPay', 'QhAlipay', 'Media']
+
+test('the app in the shell: browse, log in, fill the cart, check out and pay through the shell, the back key, the preferences kept by the phone', async ({
+  page,
+  browser,
+  shop,
+  shellBuild,
+  requests,
+}) => {
+  await asTheShell(page.context(), shellBuild, shop.url)
+  await startShell(page, { platform: 'android', shopPlugins: SHOP_PLUGINS })
+  // the shell's platform listens to the shell's own events
+  expect(
+    (await shellOf(page)).calls.filter((c) => c.call === 'App.addListener').map((c) => c.options),
+  ).toEqual(expect.arrayContaining(['backButton', 'pause', 'resume', 'appUrlOpen']))
+  await shot(page, 'native-home')
+
+  // home → the first entry's list → the first good; the back key closes the detail, and the list
+  await page.locator('[data-frame="home"] .home-entry').first().click()
+  const list = win(page, 'list')
+  await list.locator('.goods-pic').first().click()
+  const detail = win(page, 'goods-detail')
+  await expect(detail.getByRole('heading', { name: '产品详情' })).toBeVisible()
+  await expect(detail.locator('.detail-gallery-img').first()).not.toHaveJSProperty('naturalWidth', 0)
+  await backButton(page)
+  await expect(detail).toHaveCount(0)
+  await expect(list).toBeVisible()
+  await list.locator('.goods-pic').first().click()
+  await expect(detail.locator('.qh-cover')).toHaveCount(0)
+
+  // a guest buying is asked to log in; the back key closes the login frame, and the detail stays
+  await detail.getByRole('button', { name: '购买', exact: true }).click()
+  await expect(frame(page, 'login')).toBeVisible()
+  await backButton(page)
+  await expect(frame(page, 'login')).toHaveCount(0)
+  await expect(detail).toBeVisible()
+  await detail.getByRole('button', { name: '购买', exact: true }).click()
+  await loginHere(page, AGENT)
+
+  // the session is the phone's: in the preference store, not in the web view's storage
+  const loggedIn = await shellOf(page)
+  expect(loggedIn.store.tzo_loginStatus).toBe('loginSuccess')
+  expect(loggedIn.store.tzo_sign).toMatch(/\S/)
+  expect(await page.evaluate(() => localStorage.getItem('tzo_sign'))).toBeNull()
+
+  // the first colour and size in stock into the cart, then the cart
+  await detail.getByRole('button', { name: '购买', exact: true }).click()
+  const sheet = detail.getByRole('dialog', { name: '产品信息' })
+  await sheet.locator('.detail-attr').first().getByRole('button').first().tap()
+  const sizes = sheet.locator('.detail-attr').nth(1).getByRole('button')
+  if ((await sizes.count()) > 0) await sizes.first().tap()
+  await expect(sheet.getByText(/\(库存[1-9]\d*件\)/)).toBeVisible()
+  await sheet.getByRole('button', { name: '加入购物车' }).click()
+  await expect(sheet.locator('.detail-cart-badge')).toHaveText(/^[1-9]\d*$/)
+  await sheet.getByRole('button', { name: '购物车', exact: true }).click()
+  await expect(page.getByRole('tab', { name: '购物车' })).toHaveAttribute('aria-selected', 'true')
+
+  // every row of the cart to the order confirmation
+  const cart = frame(page, 'cart')
+  await expect(cart.locator('.cart-row').first()).toBeVisible()
+  await cart.getByRole('checkbox', { name: '全选' }).tap()
+  await cart.getByRole('button', { name: '结算' }).tap()
+  const confirm = win(page, 'order-confirm')
+  await expect(confirm.getByRole('heading', { name: '确认订单' })).toBeVisible()
+  await expect(confirm.locator('.qh-cover')).toHaveCount(0)
+  await expect(confirm.getByText(/^地址:/)).toBeVisible()
+  await shot(page, 'native-order-confirm')
+
+  // the back key closes the confirmation; checked out again, the order goes to the shell's WeChat Pay
+  await backButton(page)
+  await expect(confirm).toHaveCount(0)
+  await cart.getByRole('button', { name: '结算' }).tap()
+  await expect(confirm.locator('.qh-cover')).toHaveCount(0)
+  await expect(confirm.getByRole('radio', { name: '微信' })).toBeChecked()
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+  await expect(confirm).toHaveCount(0)
+  await expect
+    .poll(async () => (await shellOf(page)).calls.filter((c) => c.call === 'QhWxPay.pay'))
+    .toEqual([
+      {
+        call: 'QhWxPay.pay',
+        options: expect.objectContaining({
+          prepayId: expect.stringMatching(/\S/),
+          sign: expect.stringMatching(/\S/),
+        }),
+      },
+    ])
+  // the plugin paid: no sandbox page opened over the app
+  await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
+
+  // on the main window the back key asks the exit question; "取消" stays, "确认" ends the app through the shell
+  await backButton(page)
+  const question = page.getByRole('dialog').filter({ hasText: '您是否要退出本应用' })
+  await expect(question.getByText('退出提示')).toBeVisible()
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(question).toHaveCount(0)
+  await expect(page.getByRole('tab', { name: '购物车' })).toHaveAttribute('aria-selected', 'true')
+  expect((await shellOf(page)).exited).toBe(0)
+  await backButton(page)
+  await question.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('青禾小栈已退出')).toBeVisible()
+  const ended = await shellOf(page)
+  expect(ended.exited).toBe(1)
+
+  // every request went to the shell's own files or to the shop server the build names, none elsewhere
+  const elsewhere = requests.filter(
+    (url) => !/^(data|blob):/.test(url) && !url.startsWith(SHELL_ORIGIN + '/') && !url.startsWith(SERVER),
+  )
+  expect(elsewhere).toEqual([])
+
+  // the app started again on the same phone: a new web view, with what the preference store kept
+  const again = await browser.newContext({ ...pageOptions(page) })
+  try {
+    const next = await again.newPage()
+    await asTheShell(again, shellBuild, shop.url)
+    await startShell(next, { platform: 'android', shopPlugins: SHOP_PLUGINS, prefs: ended.store })
+    await next.getByRole('tab', { name: '我的' }).click()
+    await expect(frame(next, 'my')).toBeVisible()
+    await expect(frame(next, 'my').getByText('桐舟代理·阿舟')).toBeVisible()
+    await expect(frame(next, 'login')).toHaveCount(0)
+  } finally {
+    await again.close()
+  }
+})
+
+/** The phone's size and touch of the journey's page, for a second web view. */
+function pageOptions(page: Page) {
+  return {
+    viewport: page.viewportSize(),
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    serviceWorkers: 'block' as const,
+  }
+}
