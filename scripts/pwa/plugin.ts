@@ -28,6 +28,8 @@ export function pwa(): Plugin {
   const drawn = () => (files ??= appFiles())
   return {
     name: 'qh-pwa',
+    // the phone shell's build is installed as an app and carries its files: no manifest, no service worker
+    apply: (_, env) => env.mode !== 'native',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
