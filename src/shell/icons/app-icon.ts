@@ -1,4 +1,4 @@
-// The app's own icon: a young leaf with its midrib on the shop's green, on a 64 × 64 grid. The build draws
+// The app's own icon: a young leaf with its veins on the shop's green, on a 64 × 64 grid. The build draws
 // the favicon (SVG) and the pictures of the installed app (PNG, every size the web manifest names) from it,
 // so that they all show the same leaf. Nothing here runs in the app.
 
@@ -24,9 +24,9 @@ export interface Layer {
 export const ICON_GRID = 64
 /** the shop's green and the leaf's pale green */
 export const ICON_GREEN = '#2f6b4f'
-export const LEAF_GREEN = '#cfe8c9'
+export const LEAF_GREEN = '#d7ecd0'
 /** the corner radius of the ground where the icon shows as it is (favicon, the manifest's "any" pictures) */
-export const ICON_CORNER = 14
+export const ICON_CORNER = 16
 
 /** The ground: a square, its corners rounded by `radius`. */
 export function ground(radius: number): Layer {
@@ -70,26 +70,31 @@ function stroke(a: Point, b: Point, w: number, fill: string): Layer {
   }
 }
 
-/** The leaf: a point at the top, sides curving out and a round foot. */
+// The shop's mark as the login screen draws it (BRAND of account.ts): the leaf, its midrib and two veins.
 const LEAF: Layer = {
   fill: LEAF_GREEN,
-  start: [32, 14],
+  start: [32, 12],
   steps: [
-    ['curve', [24, 20], [20, 28], [20, 36]],
-    ['arc', [32, 36], 12, Math.PI, 0],
-    ['curve', [44, 28], [40, 20], [32, 14]],
+    ['curve', [23, 19], [19, 27], [19, 35]],
+    ['arc', [32, 35], 13, Math.PI, 0],
+    ['curve', [45, 27], [41, 19], [32, 12]],
   ],
 }
 
-const MIDRIB = stroke([32, 22], [32, 50], 3, ICON_GREEN)
+const VEIN = 2.6
+const VEINS = [
+  stroke([32, 22], [32, 52], VEIN, ICON_GREEN),
+  stroke([32, 34], [26, 29], VEIN, ICON_GREEN),
+  stroke([32, 41], [38, 36], VEIN, ICON_GREEN),
+]
 
 /**
  * The icon's layers, the ground first. `corner` rounds the ground: 0 for a picture the system masks itself
  * (the maskable pictures, the apple-touch-icon), whose ground must reach every edge. The leaf stays within
- * the middle 60 % of the square, inside the circle every mask keeps.
+ * two thirds of the square around its middle, inside the circle every mask keeps.
  */
 export function appIcon(corner: number = ICON_CORNER): readonly Layer[] {
-  return [ground(corner), LEAF, MIDRIB]
+  return [ground(corner), LEAF, ...VEINS]
 }
 
 const num = (n: number) => String(Math.round(n * 1000) / 1000)
