@@ -6,6 +6,7 @@ import { checkServerBase, type Settings } from '../common/settings'
 import { layoutUnit } from './shell/layout'
 import { SHELL } from './shell/shell'
 import { lazyDirective } from './shell/lazy'
+import { startServiceWorkerLater } from './platform/web/offline/start'
 import './shell/base.css'
 
 declare const __SHOP_SETTINGS__: Settings
@@ -63,4 +64,8 @@ if (
     // without the shell's parts the app still runs, on the browser's
     .catch((err: unknown) => console.error('the shell platform not started:', err))
     .then(() => app.mount('#app'))
-} else app.mount('#app')
+} else {
+  app.mount('#app')
+  // in the browser the app opens without a network too, and hears of new versions (once the first screen is up)
+  startServiceWorkerLater(stack)
+}
