@@ -47,6 +47,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Journeys stand in for the network with page.route, which a service worker's answers would go around;
+    // the journeys of the installed, offline app (offline.spec.ts) allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
   },

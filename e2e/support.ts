@@ -16,6 +16,8 @@ export interface TestShop {
   url: string
   /** its store: a file this journey alone writes */
   db: string
+  /** ends the server before the journey ends: from then on the shop is out of reach, as without a network */
+  stop(): Promise<void>
 }
 
 /**
@@ -77,7 +79,7 @@ export const test = base.extend<{ shop: TestShop; shopEnv: Record<string, string
       const fixed = Number(process.env.E2E_PORT)
       const server = await startShop(db, fixed ? fixed + testInfo.parallelIndex : 0, shopEnv)
       try {
-        await use({ url: server.url, db })
+        await use({ url: server.url, db, stop: server.stop })
       } finally {
         await server.stop()
         if (testInfo.status !== testInfo.expectedStatus && server.output().trim())
