@@ -155,9 +155,23 @@ test('the cart, the address book, order confirmation and the coupons show markup
   await shot(page, 'security-order-confirm')
   await noneRan(page, dialogs)
 
+  await confirm.locator('.oc-coupon').click()
+  await showsMarkup(frame(page, 'coupon-choice'))
   await page.goBack()
-  await showsMarkup(await open(page, 'manageaddress'), 3)
+  await page.goBack()
+
+  const book = await open(page, 'manageaddress')
+  await showsMarkup(book, 3)
+  const addressid = await page.evaluate(async () => {
+    const sign = localStorage.getItem('tzo_sign') ?? ''
+    const res = await fetch('/api/apiAjax.aspx?ak=doaddress' + sign, { method: 'POST' })
+    return ((await res.json()).list as { addressid: string }[])[0].addressid
+  })
+  // the edit form holds the receiver, the region and the street
+  await showsMarkup(await open(page, 'editress', { addressid }, 'frame'), 3)
+  await page.goBack()
   await showsMarkup(await open(page, 'coupon'))
+  await showsMarkup(await open(page, 'collection'))
   await noneRan(page, dialogs)
 })
 
@@ -210,11 +224,14 @@ test('the my page, personal data and the agent application show markup as text',
   await noneRan(page, dialogs)
 })
 
-test("the agent's income shows markup as text", async ({ page, shop }) => {
+test("the agent's income and application show markup as text", async ({ page, shop }) => {
   seed(shop)
   const dialogs = watch(page)
   await openLoggedIn(page, AGENT)
   await showsMarkup(await open(page, 'incomedetail'))
+  await page.goBack()
+  // his approved application: name and address
+  await showsMarkup(await open(page, 'identity-info'), 2)
   await noneRan(page, dialogs)
 })
 
@@ -277,5 +294,19 @@ test('the back office shows markup as text on every page, and in its live chat',
   // its start at least: the list shows the first characters of the newest message
   await showsMarkup(office.locator('#conversations'), 1, WRITTEN_MARKUP.slice(0, 40))
   await noneRan(office, officeDialogs)
+  await noneRan(page, dialogs)
+})
+
+test('a link into the app with markup in its route opens nothing of it', async ({ page }) => {
+  const dialogs = watch(page)
+  // each link opens the app anew, as a tap on it in another app does
+  await page.goto('/#/signup?yqm=' + encodeURIComponent(MARKUP))
+  // the registration over the login frame, the code field holding the markup as typed text
+  await showsMarkup(frame(page, 'signup'))
+  await noneRan(page, dialogs)
+  await page.goto('about:blank')
+  await page.goto('/#/goods-detail?uid=' + encodeURIComponent(MARKUP))
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(win(page, 'goods-detail')).toHaveCount(0)
   await noneRan(page, dialogs)
 })

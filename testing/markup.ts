@@ -39,7 +39,7 @@ const HOUR = 3_600_000
 /**
  * Puts the markup into every text of the store that the shop sends back: all goods (titles, introductions,
  * article numbers, fabrics), categories, the home entries, the shopper's nickname and avatar address,
- * an address (name, region, street), a coupon, a refund reason, orders of the shopper (goods titles,
+ * an address (name, region, street), a coupon, a favourite good, a refund reason, orders of the shopper (goods titles,
  * receiver, address and so the courier's steps, a refund application), the chat both ways, feedback, the
  * about page, agent applications (name, ID number, address, refusal reason), the agent's commission and
  * withdrawal, and a payment to give back.
@@ -68,6 +68,10 @@ export function seedMarkup(
       'INSERT INTO coupons (user_id, name, meet_fen, brea_fen, start_date, end_date) VALUES (?, ?, 0, 500, ?, ?)',
     ).run(shopper, m, '2000-01-01', '2099-12-31')
     db.prepare('INSERT INTO refund_reasons (name, sort) VALUES (?, 0) ON CONFLICT(name) DO NOTHING').run(m)
+    db.prepare(
+      `INSERT INTO favourites (user_id, goods_id, created_at) SELECT ?, id, ? FROM goods ORDER BY id LIMIT 1
+       ON CONFLICT DO NOTHING`,
+    ).run(shopper, now)
 
     const spec = db.prepare('SELECT id, goods_id FROM specs ORDER BY id LIMIT 1').get() as {
       id: number
