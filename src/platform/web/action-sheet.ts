@@ -43,6 +43,10 @@ export function showActionSheet(o: SheetOptions): Promise<number | null> {
           closeOnPopstate: false,
           safeAreaInsetBottom: true,
           class: 'qh-sheet',
+          // named by its title, or as the region picker is when it has none
+          'aria-label': o.title || '请选择',
+          // a tap beside the sheet closes it, as its cancel button does
+          overlayProps: { 'aria-label': o.cancel },
           // takes the focus as it opens (the windows beneath are inert meanwhile)
           tabindex: 0,
           // stands under the app, which is at most 640 px wide and centred

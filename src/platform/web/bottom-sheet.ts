@@ -55,6 +55,8 @@ export function openBottomSheet<T>(o: BottomSheet<T>): Promise<T> {
             class: [o.sandbox !== false && 'qh-wx-sheet', o.className],
             role: o.label ? 'dialog' : undefined,
             'aria-label': o.label,
+            // a tap beside the sheet closes it
+            overlayProps: { 'aria-label': '关闭' },
             // takes the focus as it opens (the windows beneath are inert meanwhile)
             tabindex: 0,
             // stands under the app, which is at most 640 px wide and centred

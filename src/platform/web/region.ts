@@ -1,6 +1,6 @@
 // The three-column region picker in the browser: Vant's Area in the platform's bottom sheet, filled from
 // res/china-picker.json.
-import { h } from 'vue'
+import { defineComponent, h, onMounted, ref } from 'vue'
 import Area from 'vant/es/area/index.mjs'
 import { openBottomSheet } from './bottom-sheet'
 // the popup's styles come with the toasts' and dialogs', in their one order: loaded apart, they would
@@ -26,6 +26,21 @@ const loadRegions = () =>
   (regions ??= import('../../../res/china-picker.json').then((m): RegionTree => m.default))
 
 type Picked = Region | 'cancelled' | null
+
+/**
+ * Vant writes each column as a list whose entries are buttons, which a screen reader takes for a broken list:
+ * the columns are no lists, their entries the buttons they are.
+ */
+const Columns = defineComponent({
+  setup(_, { slots }) {
+    const root = ref<HTMLElement>()
+    onMounted(() => {
+      for (const column of root.value?.querySelectorAll('.van-picker-column__wrapper') ?? [])
+        column.setAttribute('role', 'presentation')
+    })
+    return () => h('div', { ref: root }, slots.default?.())
+  },
+})
 
 let showing: Promise<Picked> | null = null
 
@@ -61,17 +76,19 @@ async function show(popup: (close: () => void) => () => void): Promise<Picked> {
       '--van-picker-option-padding': '0 2px',
     },
     content: (finish) =>
-      h(Area, {
-        areaList,
-        visibleOptionNum: 5,
-        title: '请选择',
-        cancelButtonText: '取消',
-        confirmButtonText: '确定',
-        onConfirm: ({ selectedOptions }: AreaConfirm) => {
-          const names = selectedOptions.map((o) => o?.text ?? '')
-          finish(names.length === 3 && names.every(Boolean) ? (names as Region) : null)
-        },
-        onCancel: () => finish('cancelled'),
-      }),
+      h(Columns, () =>
+        h(Area, {
+          areaList,
+          visibleOptionNum: 5,
+          title: '请选择',
+          cancelButtonText: '取消',
+          confirmButtonText: '确定',
+          onConfirm: ({ selectedOptions }: AreaConfirm) => {
+            const names = selectedOptions.map((o) => o?.text ?? '')
+            finish(names.length === 3 && names.every(Boolean) ? (names as Region) : null)
+          },
+          onCancel: () => finish('cancelled'),
+        }),
+      ),
   })
 }

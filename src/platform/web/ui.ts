@@ -17,6 +17,13 @@ export interface UiOptions {
  */
 const NEWS = { role: 'status', tabindex: -1 } as {}
 
+/**
+ * A confirm box is named by its title, or else by its question. Vant would point `aria-labelledby` at the text
+ * itself, as if it were an id, which names nothing.
+ */
+const dialogName = (o: { title?: string; message?: unknown }) =>
+  ({ 'aria-label': o.title || String(o.message ?? ''), 'aria-labelledby': undefined }) as {}
+
 export function createUi(o: UiOptions) {
   const loadToast = retrying(() =>
     Promise.all([import('vant/es/toast/index.mjs'), import('./vant-style')]).then(([m]) => {
@@ -67,7 +74,7 @@ export function createUi(o: UiOptions) {
         me.settle(false)
         m.closeDialog()
       })
-      m.showDialog({ closeOnPopstate: false, ...options }).then(
+      m.showDialog({ closeOnPopstate: false, ...options, ...dialogName(options) }).then(
         () => me.settle(true),
         () => me.settle(false),
       )
