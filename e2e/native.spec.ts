@@ -68,13 +68,19 @@ const test = shopTest.extend<{ requests: string[] }, { shellBuild: string }>({
   },
 })
 
-/** Serves the shell's files at its origin and forwards the server's address to this journey's server. */
+/**
+ * Serves the shell's files at its origin and forwards the server's address to this journey's server; gives the
+ * list of files the page asked for that the shell's build does not hold.
+ */
 async function asTheShell(context: BrowserContext, dist: string, shopUrl: string) {
+  const missing: string[] = []
   await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url())
     const file = normalize(join(dist, pathname === '/' ? 'index.html' : decodeURIComponent(pathname)))
-    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile())
+    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+      missing.push(pathname)
       return route.fulfill({ status: 404, body: '' })
+    }
     await route.fulfill({
       body: readFileSync(file),
       contentType: TYPES[extname(file)] ?? 'application/octet-stream',
@@ -88,6 +94,7 @@ async function asTheShell(context: BrowserContext, dist: string, shopUrl: string
       .fulfill({ ...answer, headers: { ...answer.headers, 'access-control-allow-origin': SHELL_ORIGIN } })
       .catch(() => undefined)
   })
+  return missing
 }
 
 /**
@@ -159,7 +166,7 @@ test('the app in the shell: browse, log in, fill the cart, check out and pay thr
   shellBuild,
   requests,
 }) => {
-  await asTheShell(page.context(), shellBuild, shop.url)
+  const missing = await asTheShell(page.context(), shellBuild, shop.url)
   await startShell(page, { platform: 'android', shopPlugins: SHOP_PLUGINS })
   // the shell's platform listens to the shell's own events
   expect(
@@ -259,6 +266,7 @@ test('the app in the shell: browse, log in, fill the cart, check out and pay thr
     (url) => !/^(data|blob):/.test(url) && !url.startsWith(SHELL_ORIGIN + '/') && !url.startsWith(SERVER),
   )
   expect(elsewhere).toEqual([])
+  expect(missing).toEqual([])
 
   // the app started again on the same phone: a new web view, with what the preference store kept
   const again = await browser.newContext({ ...pageOptions(page) })

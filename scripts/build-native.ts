@@ -1,7 +1,7 @@
 // The web part of the phone shell: the app built for the shell (its platform chosen at start by the shell's
 // bridge) into dist-native/, with relative addresses, for the shop server named by SHOP_SERVER_BASE, which the
 // shell cannot take from its own origin. Other settings as for `vite build`.
-import { readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { checkServerBase, readSettings } from '../common/settings.ts'
@@ -38,4 +38,13 @@ const drop = (dir: string) => {
   }
 }
 drop(OUT)
+
+// The page's links to files of the browser build the shell's build does not carry (its icon and manifest: the
+// shell has its own) would only fail in the web view: they go.
+const page = join(OUT, 'index.html')
+const kept = readFileSync(page, 'utf8').replace(
+  /[ \t]*<link\b[^>]*\bhref="\/([^"]+)"[^>]*>\n?/g,
+  (link, file: string) => (existsSync(join(OUT, file)) ? link : ''),
+)
+writeFileSync(page, kept)
 console.log(`the shell's web part is in ${OUT}/ (server ${serverBase})`)
