@@ -372,8 +372,9 @@ test.describe('my coupons', () => {
     await expect(entry('秋季焕新券').getByRole('img', { name: '已过期' })).toBeVisible()
     await expect(entry('会员专享券')).toBeVisible()
     await expect(entry('会员专享券').getByRole('img')).toHaveCount(0)
-    await expect(entry('新人专享券')).toHaveCSS('opacity', '0.65')
-    await expect(entry('会员专享券')).toHaveCSS('opacity', '1')
+    // a stamped coupon is drawn in greys, an unstamped one in the shop's black
+    await expect(entry('新人专享券').locator('.cp-name')).toHaveCSS('color', 'rgb(102, 102, 102)')
+    await expect(entry('会员专享券').locator('.cp-name')).toHaveCSS('color', 'rgb(34, 34, 34)')
     await shot(page, 'my-coupons')
   })
 })
