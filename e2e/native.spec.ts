@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { AGENT, expect, frame, loginHere, shot, test as shopTest, win } from './support'
+import { AGENT, expect, frame, loginHere, payInSandbox, shot, test as shopTest, win } from './support'
 import type { FakeShell, FakeShellOptions } from '../testing/native-shell'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -294,3 +294,42 @@ function pageOptions(page: Page) {
     serviceWorkers: 'block' as const,
   }
 }
+
+test('in a shell without the shop’s WeChat Pay and Alipay plugins, on iOS, an order is paid in the sandbox page over the app', async ({
+  page,
+  shop,
+  shellBuild,
+}) => {
+  await asTheShell(page.context(), shellBuild, shop.url)
+  await startShell(page, { platform: 'ios' })
+  await page.getByRole('tab', { name: '我的' }).click()
+  await loginHere(page, AGENT)
+  await page.getByRole('tab', { name: '首页' }).click()
+
+  await page.locator('[data-frame="home"] .home-entry').first().click()
+  await win(page, 'list').locator('.goods-pic').first().click()
+  const detail = win(page, 'goods-detail')
+  await expect(detail.locator('.qh-cover')).toHaveCount(0)
+  await detail.getByRole('button', { name: '购买', exact: true }).click()
+  const sheet = detail.getByRole('dialog', { name: '产品信息' })
+  await sheet.locator('.detail-attr').first().getByRole('button').first().tap()
+  const sizes = sheet.locator('.detail-attr').nth(1).getByRole('button')
+  if ((await sizes.count()) > 0) await sizes.first().tap()
+  await expect(sheet.getByText(/\(库存[1-9]\d*件\)/)).toBeVisible()
+  await sheet.getByRole('button', { name: '购买', exact: true }).tap()
+  const confirm = win(page, 'order-confirm')
+  await expect(confirm.locator('.qh-cover')).toHaveCount(0)
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+
+  // the sandbox page comes from the shop server's address, over the shell's page
+  await expect(page.locator('iframe.qh-pay-sandbox')).toHaveAttribute('src', new RegExp('^' + SERVER))
+  await payInSandbox(page)
+  await expect(confirm).toHaveCount(0)
+  await expect(detail).toBeVisible()
+
+  const { store } = await shellOf(page)
+  const orders = await page.request.post(`${shop.url}api/apiAjax.aspx?ak=myorderlist&p=1${store.tzo_sign}`)
+  expect(((await orders.json()) as { list: { orderstatus: string }[] }).list).toEqual([
+    expect.objectContaining({ orderstatus: '1' }),
+  ])
+})
