@@ -295,21 +295,18 @@ function pageOptions(page: Page) {
   }
 }
 
-test('in a shell without the shop’s WeChat Pay and Alipay plugins, on iOS, an order is paid in the sandbox page over the app', async ({
+test('opened by a link of the shop’s web page, in a shell without the shop’s WeChat Pay and Alipay plugins, on iOS: the good’s detail, and its order paid in the sandbox page over the app', async ({
   page,
   shop,
   shellBuild,
 }) => {
   await asTheShell(page.context(), shellBuild, shop.url)
-  await startShell(page, { platform: 'ios' })
-  await page.getByRole('tab', { name: '我的' }).click()
-  await loginHere(page, AGENT)
-  await page.getByRole('tab', { name: '首页' }).click()
-
-  await page.locator('[data-frame="home"] .home-entry').first().click()
-  await win(page, 'list').locator('.goods-pic').first().click()
+  await startShell(page, { platform: 'ios', launchUrl: `${SERVER}index.aspx/#/goods-detail?uid=1` })
   const detail = win(page, 'goods-detail')
+  await expect(detail.getByRole('heading', { name: '产品详情' })).toBeVisible()
   await expect(detail.locator('.qh-cover')).toHaveCount(0)
+  await detail.getByRole('button', { name: '购买', exact: true }).click()
+  await loginHere(page, AGENT)
   await detail.getByRole('button', { name: '购买', exact: true }).click()
   const sheet = detail.getByRole('dialog', { name: '产品信息' })
   await sheet.locator('.detail-attr').first().getByRole('button').first().tap()
