@@ -68,6 +68,9 @@ test.describe('installing the app', () => {
 
   test('the worker keeps every file of the build, every screen chunk among them', async ({ page }) => {
     await openApp(page)
+    // the first version takes the page it was installed from at once, and says nothing of it
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await expect(page.getByRole('button', { name: UPDATE })).toHaveCount(0)
     await underWorker(page)
     const kept = await page.evaluate(async () => {
       const name = (await caches.keys()).find((n) => n.startsWith('qh-shell-'))!
@@ -189,6 +192,33 @@ deployTest.describe('a new version', () => {
     expect(after).toHaveLength(1)
     expect(before).not.toContain(after[0])
   })
+
+  deployTest(
+    'a second page of the app, left with the older version, loads the new one on a tap',
+    async ({ page, context, deployDir }) => {
+      await openApp(page)
+      await underWorker(page)
+      const other = await context.newPage()
+      await other.goto('/')
+      await expect.poll(() => other.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+      deploy(deployDir, '2')
+      await lookForUpdate(page)
+      const bar = page.getByRole('button', { name: UPDATE })
+      const otherBar = other.getByRole('button', { name: UPDATE })
+      await expect(bar).toBeVisible()
+      await expect(otherBar).toBeVisible()
+      await Promise.all([page.waitForEvent('load'), bar.tap()])
+      await expect.poll(() => deployed(page)).toBe('2')
+
+      // the new version took over beneath the other page too, which still shows the older one until tapped
+      expect(await other.locator('meta[name="qh-deployed"]').count()).toBe(0)
+      await expect(otherBar).toBeVisible()
+      await Promise.all([other.waitForEvent('load'), otherBar.tap()])
+      await expect.poll(() => deployed(other)).toBe('2')
+      await expect(otherBar).toHaveCount(0)
+    },
+  )
 
   deployTest(
     'waits while the order is confirmed and paid, and shows once the checkout is over',

@@ -9,8 +9,6 @@ import './update-bar.css'
 /** How often a long visit asks whether a new version came out, and how soon again after coming back. */
 const CHECK_EVERY_MS = 60 * 60 * 1000
 const CHECK_AGAIN_AFTER_MS = 60 * 1000
-/** A new version that took this long to take over is loaded anyway. */
-const RELOAD_ANYWAY_MS = 4000
 
 /** The payment apps' sandbox page is open over the app (src/platform/web/pay.ts). */
 function watchPayments() {
@@ -44,9 +42,13 @@ export async function startServiceWorker(stack: Stack): Promise<void> {
       taking = true
       const waiting = registration?.waiting
       // without a waiting version, another page let it take over already: this page only loads again
-      if (waiting) waiting.postMessage({ type: 'take-over' })
-      else location.reload()
-      setTimeout(() => location.reload(), RELOAD_ANYWAY_MS)
+      if (!waiting) return location.reload()
+      // taking over changes this page's worker (controllerchange, below); a version dropped meanwhile for
+      // a newer one never does, and the page loads whatever version is in charge now
+      waiting.addEventListener('statechange', () => {
+        if (waiting.state === 'redundant') location.reload()
+      })
+      waiting.postMessage({ type: 'take-over' })
     },
   })
 
