@@ -20,6 +20,19 @@ function hearInput(doc: Document) {
   doc.addEventListener('pointerdown', () => keyboardUsed.set(doc, false), { capture: true })
 }
 
+/**
+ * The control the popup opens from shows the focus ring: the browser says the keyboard brought the focus there
+ * (which the keys heard cannot say yet for the first popup of a document, opened before one was heard).
+ */
+function ringed(el: Element | null): boolean {
+  try {
+    return el?.matches(':focus-visible') ?? false
+  } catch {
+    // a browser without the pseudo-class
+    return false
+  }
+}
+
 const openers = new WeakMap<HTMLElement, HTMLElement>()
 /** a popup that closed as another opened in the same step hands its opener on */
 let handedOn: { opener: HTMLElement; at: number } | null = null
@@ -53,7 +66,7 @@ export const vModal: Directive<HTMLElement> = {
     const fresh = handedOn && performance.now() - handedOn.at < HAND_ON_MS ? handedOn.opener : null
     const opener = active instanceof HTMLElement && active !== doc.body ? active : fresh
     if (opener) openers.set(el, opener)
-    if (keyboardUsed.get(doc)) (controls(el)[0] ?? el).focus({ preventScroll: true })
+    if (keyboardUsed.get(doc) || ringed(active)) (controls(el)[0] ?? el).focus({ preventScroll: true })
   },
   beforeUnmount(el) {
     el.removeEventListener('keydown', goRound)
