@@ -216,8 +216,8 @@ function html(text: string): string {
 }
 
 const TITLES: Record<PayKind, { heading: string; colour: string }> = {
-  wxpay: { heading: '微信支付', colour: '#07c160' },
-  alipay: { heading: '支付宝', colour: '#1677ff' },
+  wxpay: { heading: '微信支付', colour: '#06803f' },
+  alipay: { heading: '支付宝', colour: '#0f62d6' },
 }
 
 /** The phone-styled page of a payment app; it tells the app beneath it the outcome by postMessage. */
@@ -240,10 +240,10 @@ export function payPage(kind: PayKind, pending: PendingPayment | string): string
 body{margin:0;background:#f2f2f2;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
 .phone{max-width:420px;min-height:100vh;margin:0 auto;background:#fff;box-sizing:border-box;padding:24px 20px;text-align:center}
 h1{margin:8px 0 28px;font-size:20px;color:${colour}}
-.label{margin:0;color:#888;font-size:13px}.no{margin:4px 0 20px;font-size:15px;word-break:break-all}
+.label{margin:0;color:#707070;font-size:13px}.no{margin:4px 0 20px;font-size:15px;word-break:break-all}
 .amount{margin:0 0 32px;font-size:36px;font-weight:600}.err{color:#c00;margin:32px 0}
 button{display:block;width:100%;padding:12px;margin:12px 0;border:0;border-radius:6px;font-size:16px}
-#ok{background:${colour};color:#fff}#cancel{background:#eee;color:#333}.note{color:#888;font-size:14px}
+#ok{background:${colour};color:#fff}#cancel{background:#eee;color:#333}.note{color:#707070;font-size:14px}
 </style></head><body><div class="phone"><h1>${heading}</h1>${body}
 <button id="cancel" type="button">取消</button><p class="note" id="note"></p></div>
 <script type="application/json" id="pay">${data}</script>
