@@ -176,6 +176,13 @@ test.describe('every screen with what it shows', () => {
       query: { type: 'search', mark: '无此商品', name: '搜索结果' },
     })
     await checkAndLeave(page, search, 'a search that finds nothing')
+
+    // the back key on the main window asks the exit question
+    await page.goBack()
+    await expect(page.getByText('您是否要退出本应用')).toBeVisible()
+    await expectAccessible(page, 'the exit question')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('您是否要退出本应用')).toBeHidden()
   })
 
   test('the login frames, the WeChat sheet, the settings and the service screens', async ({ page, shop }) => {
@@ -279,7 +286,13 @@ test.describe('every screen with what it shows', () => {
     await expectAccessible(page, 'the order confirmation')
     await visit(page, confirm.locator('.oc-address'), frame(page, 'address-confirm'), 'the address chooser')
     await visit(page, confirm.locator('.oc-coupon'), frame(page, 'coupon-choice'), 'the coupon chooser')
-    await checkAndLeave(page, confirm, 'the order confirmation')
+    // the payment sandbox's page over the app
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    const pay = page.frameLocator('iframe.qh-pay-sandbox').getByRole('button', { name: '确认支付' })
+    await expect(pay).toBeVisible()
+    await expectAccessible(page, 'the payment sandbox')
+    await page.frameLocator('iframe.qh-pay-sandbox').getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('iframe.qh-pay-sandbox')).toHaveCount(0)
 
     const my = frame(page, 'my')
     await page.getByRole('tab', { name: '我的' }).click()
