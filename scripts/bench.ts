@@ -1,10 +1,12 @@
 // npm run bench: what the production build makes a phone download and send, measured in Chromium beside
 // the floor page (the least a Vue + Vant shop's first screen costs, ../shared/perf-floor) in the same run,
 // both served the same way (compressed forms made at build time, the shop server's static serving); then
-// the server's throughput. BENCH_LIGHTHOUSE=0 skips the Lighthouse runs, BENCH_FLOOR names another floor
-// folder, BENCH_PORT the first of the three ports used (8450 and the two above it by default).
+// the server's throughput. Every figure that has a budget is printed beside it, and the last line names the
+// budgets missed. BENCH_LIGHTHOUSE=0 skips the Lighthouse runs, BENCH_FLOOR names another floor folder,
+// BENCH_PORT the first of the ports used (8450 by default): three for the app and the floor's two pages, and
+// the server processes of the throughput measures in the range 10 to 49 above it.
 import { spawn, spawnSync, execSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -19,12 +21,15 @@ import { migrate } from '../server/store/schema'
 import { DEMO_PASSWORD, DEMO_SHOPPER, seedShop } from '../server/seed/seed'
 import { DEV_SETTINGS } from '../common/settings'
 import { sha1Hex } from '../common/sha1'
-import { precompressDir } from '../server/compression'
+import { compress, precompressDir } from '../server/compression'
+import { addAddress } from '../testing/store'
 
 const port = Number(process.env.BENCH_PORT || 8450)
 const base = `http://127.0.0.1:${port}/`
 const floorBase = `http://127.0.0.1:${port + 1}/`
 const floorListUrl = `http://127.0.0.1:${port + 2}/list.html`
+// the server processes the throughput measures start take their ports from here
+process.env.TEST_PORTS ??= `${port + 10}-${port + 49}`
 const dir = mkdtempSync(join(tmpdir(), 'qh-bench-'))
 const dbPath = join(dir, 'shop.db')
 const distDir = join(dir, 'dist')
@@ -40,6 +45,14 @@ const LIST_GOODS = 2000
 /** the long order list: orders of the demo shopper, beside as many goods of the goods list */
 const LIST_ORDERS = 400
 
+/** Every budget the report judged, in turn: met, missed, or not measured (undefined). */
+const judged: { label: string; met: boolean | undefined }[] = []
+/** Records a budget's verdict and gives its word for the report line. */
+function judge(label: string, met: boolean | undefined): string {
+  judged.push({ label, met })
+  return met === undefined ? 'not measured' : met ? 'met' : 'missed'
+}
+
 function browserPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   try {
@@ -49,7 +62,7 @@ function browserPath(): string {
   }
 }
 
-function prepareStore() {
+function prepareStore(): { spec: number } {
   const db = new Database(dbPath)
   migrate(db)
   seedShop(db, Date.now())
@@ -78,7 +91,15 @@ function prepareStore() {
   })
   while (count() < LIST_GOODS) copy()
   seedOrders(db)
+  // order confirmation shows what a shopper buys at once from the first good, to his address
+  const shopper = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPPER) as number
+  addAddress(db, shopper, '浙江省,杭州市,西湖区', '文三路5号', Date.now(), DEMO_SHOPPER)
+  const spec = db
+    .prepare('SELECT id FROM specs WHERE goods_id = 1 ORDER BY id LIMIT 1')
+    .pluck()
+    .get() as number
   db.close()
+  return { spec }
 }
 
 /** LIST_ORDERS orders of the demo shopper, one goods row each, of every status in turn, newest first. */
@@ -295,18 +316,25 @@ function lighthouse(url: string, out: string): Lighthouse | undefined {
   }
 }
 
-/** Three runs each, ours and the floor's in turn (the order swapped every round) so machine noise hits both. */
-function lighthouseBoth(withFloor: boolean) {
-  const runs: { ours: Lighthouse[]; floor: Lighthouse[] } = { ours: [], floor: [] }
+interface LighthouseSummary extends Lighthouse {
+  runs: number
+}
+
+/**
+ * Three runs of each of our pages and of the floor's, in turn (the order rotated every round), so that
+ * machine noise hits all of them alike; the median of each figure.
+ */
+function lighthousePages(pages: { name: string; url: string }[], withFloor: boolean) {
+  const all = [...pages, ...(withFloor ? [{ name: 'floor', url: floorBase }] : [])]
+  const runs = new Map<string, Lighthouse[]>(all.map((p) => [p.name, []]))
   for (let round = 0; round < 3; round++) {
-    const order: ('ours' | 'floor')[] = round % 2 ? ['floor', 'ours'] : ['ours', 'floor']
-    for (const who of order) {
-      if (who === 'floor' && !withFloor) continue
-      const r = lighthouse(who === 'ours' ? base : floorBase, join(dir, `lh-${who}-${round}.json`))
-      if (r) runs[who].push(r)
+    const order = all.map((_, i) => all[(i + round) % all.length])
+    for (const page of order) {
+      const r = lighthouse(page.url, join(dir, `lh-${page.name}-${round}.json`))
+      if (r) runs.get(page.name)!.push(r)
     }
   }
-  const summary = (xs: Lighthouse[]) =>
+  const summary = (xs: Lighthouse[]): LighthouseSummary | undefined =>
     xs.length
       ? {
           runs: xs.length,
@@ -316,7 +344,7 @@ function lighthouseBoth(withFloor: boolean) {
           tbt: median(xs.map((x) => x.tbt)),
         }
       : undefined
-  return { ours: summary(runs.ours), floor: summary(runs.floor) }
+  return new Map([...runs].map(([name, xs]) => [name, summary(xs)]))
 }
 
 const screens: [string, 'win' | 'frame', Record<string, unknown>][] = [
@@ -367,7 +395,7 @@ async function main() {
     console.log(`  floor page not built: ${floorMissing}`)
   }
   const withFloor = !floorMissing
-  prepareStore()
+  const { spec } = prepareStore()
   try {
     await startServer(
       ['server/main.ts'],
@@ -398,6 +426,35 @@ async function main() {
       deviceScaleFactor: 2,
     }
     const context = await browser.newContext(phone)
+
+    // the demo shopper logs in once over the action endpoint; pages keep his session as a login does
+    const login = (await (
+      await fetch(
+        `${base}api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${DEMO_SHOPPER}` +
+          `&password=${DEMO_PASSWORD}&nonce=${DEV_SETTINGS.guestNonce}&timestamp=${DEV_SETTINGS.fixedTimestamp}` +
+          `&signature=${DEV_SETTINGS.guestSignature}`,
+        { method: 'POST' },
+      )
+    ).json()) as { utoken?: string }
+    if (!login.utoken) throw new Error('the demo shopper could not log in')
+    const t = DEV_SETTINGS.fixedTimestamp
+    const sign = `&nonce=${login.utoken}&timestamp=${t}&signature=${sha1Hex(DEV_SETTINGS.appToken + t + login.utoken)}`
+    /** what a login leaves in the page's storage, and a good bought at once for order confirmation */
+    const shopperStorage: Record<string, string> = {
+      tzo_sign: sign,
+      tzo_loginStatus: 'loginSuccess',
+      goods_order_entrance: 'detail',
+      goods_order_wsid: String(spec),
+      goods_order_num: '1',
+    }
+    /** a phone without a cache whose pages find the shopper logged in */
+    const shopperContext = async () => {
+      const c = await browser.newContext(phone)
+      await c.addInitScript((kept) => {
+        for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v)
+      }, shopperStorage)
+      return c
+    }
 
     // first screen: main window and home, beside the floor's first-screen page
     const mine = await firstScreen(browser, phone, base)
@@ -431,11 +488,12 @@ async function main() {
           .startsWith(views.get(name) + '-'),
       )
     console.log(
-      "\nscreen chunks on the wire: all that the first opening loads (JS + CSS), and the screen's own chunk",
+      "\nscreen chunks on the wire, the shopper logged in: all that the first opening loads (JS + CSS), and the screen's own chunk",
     )
+    const opened = new Map<string, { js: number; css: number; gated: boolean }>()
     for (const [name, kind, params] of screens) {
       // a context of its own: nothing in the cache but what the first screen brought
-      const fresh = await browser.newContext(phone)
+      const fresh = await shopperContext()
       const p = await fresh.newPage()
       await p.goto(base + '?bench')
       await idle(p)
@@ -443,11 +501,52 @@ async function main() {
       await open(p, name, kind, params)
       await idle(p)
       await rec.settled()
+      // a screen that opened the login over it measured the login, not itself
+      const gated =
+        name !== 'login' && (await p.locator('[data-frame="login"], [data-window="login"]').count()) > 0
       const mineOnly = own(rec.sent, name)
+      const js = bytes(rec.sent, 'script')
+      const css = bytes(rec.sent, 'stylesheet')
+      opened.set(name, { js, css, gated })
       console.log(
-        `  ${name.padEnd(16)} JS ${kb(bytes(rec.sent, 'script')).padStart(8)}  CSS ${kb(bytes(rec.sent, 'stylesheet')).padStart(8)}   own: JS ${kb(bytes(mineOnly, 'script')).padStart(8)}  CSS ${kb(bytes(mineOnly, 'stylesheet')).padStart(8)}`,
+        `  ${name.padEnd(16)} JS ${kb(js).padStart(8)}  CSS ${kb(css).padStart(8)}   own: JS ${kb(bytes(mineOnly, 'script')).padStart(8)}  CSS ${kb(bytes(mineOnly, 'stylesheet')).padStart(8)}` +
+          (gated ? '   (opened the login instead)' : ''),
       )
       await fresh.close()
+    }
+
+    // The shop's main screens. Budget of a screen opened from home: at most 30 KB of JS and CSS on the wire.
+    // Over Lighthouse's slow mobile network (1.6 Mbit/s, 150 ms round trips) that is about 150 ms of transfer
+    // after one round trip: the screen can draw some 0.3 s after the tap, before the 0.5 s its loading cover
+    // waits, and well inside the second after which a shopper loses the thread.
+    const SCREEN_BUDGET = 30 * 1024
+    console.log(
+      '\nthe main screens on the wire (JS + CSS as sent, compressed; each opened from home, the shopper logged in):',
+    )
+    const firstJsMet = theirs ? mine.js <= theirs.js : undefined
+    console.log(
+      `  ${'home'.padEnd(20)} JS ${kb(mine.js).padStart(8)} + CSS ${kb(mine.css).padStart(8)} = ${kb(mine.js + mine.css).padStart(8)}` +
+        (theirs
+          ? `   floor JS ${kb(theirs.js)} + CSS ${kb(theirs.css)}; first screen JS ${(mine.js / theirs.js).toFixed(2)} × floor  (budget ≤ 1.00)  `
+          : '   (budget: first screen JS ≤ floor) ') +
+        judge('first screen JS ≤ floor', firstJsMet),
+    )
+    for (const [label, name] of [
+      ['goods list', 'list'],
+      ['goods detail', 'goods-detail'],
+      ['cart', 'cart'],
+      ['order confirmation', 'order-confirm'],
+      ['order list', 'order'],
+      ['chat', 'talking'],
+    ] as const) {
+      const o = opened.get(name)
+      const total = o ? o.js + o.css : 0
+      const met = o && !o.gated ? total <= SCREEN_BUDGET : undefined
+      console.log(
+        `  ${label.padEnd(20)} JS ${kb(o?.js ?? 0).padStart(8)} + CSS ${kb(o?.css ?? 0).padStart(8)} = ${kb(total).padStart(8)}` +
+          `   (budget ≤ ${kb(SCREEN_BUDGET)})  ${judge(`${label} ≤ ${kb(SCREEN_BUDGET)}`, met)}` +
+          (o?.gated ? ' (the login opened instead)' : ''),
+      )
     }
 
     // memory of a long goods list, beside the floor's list page of as many cells
@@ -487,27 +586,36 @@ async function main() {
     }
     console.log('\ngoods list memory (JS heap after garbage collection):')
     let goodsBeside = 0
+    let goodsAtFloor = { cells: 0, usedSize: 0 }
     for (const pages of [1, LIST_ORDERS / 20, 40, LIST_GOODS / 20]) {
       const r = await heap(pages)
       if (pages === LIST_ORDERS / 20) goodsBeside = r.usedSize
+      if (pages === LIST_GOODS / 20) goodsAtFloor = r
       console.log(
         `  ours after ${String(pages).padEnd(3)} pages: ${String(r.cells).padStart(4)} goods, ${mb(r.usedSize)}`,
       )
     }
+    // Budget: at most 1.5 × the floor's list of as many cells. Its cell is ours without the mark: a picture, a
+    // title and a price; the half on top is room for what each of our rows keeps besides (the good's id and
+    // prices, the agent's price, the favourite mark) and the screen around the list.
+    const FLOOR_LIST_BUDGET = 1.5
+    if (withFloor) {
+      const r = await floorHeap()
+      const equal = r.cells === goodsAtFloor.cells && r.cells >= LIST_GOODS
+      const ratio = goodsAtFloor.usedSize / r.usedSize
+      console.log(
+        `  floor's list page:     ${String(r.cells).padStart(4)} cells, ${mb(r.usedSize)}; ours at ${goodsAtFloor.cells} goods ` +
+          `${ratio.toFixed(2)} × floor  (budget ≤ ${FLOOR_LIST_BUDGET.toFixed(2)})  ` +
+          judge(
+            `goods list heap ≤ ${FLOOR_LIST_BUDGET} × floor's list`,
+            equal ? ratio <= FLOOR_LIST_BUDGET : undefined,
+          ) +
+          (equal ? '' : ' (not as many cells)'),
+      )
+    } else judge(`goods list heap ≤ ${FLOOR_LIST_BUDGET} × floor's list`, undefined)
 
-    /** logs the demo shopper in over the action endpoint and keeps his session in the page, as a login does */
+    /** keeps the demo shopper's session in the page, as a login does */
     const loginShopper = async (p: Page) => {
-      const login = (await (
-        await fetch(
-          `${base}api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${DEMO_SHOPPER}` +
-            `&password=${DEMO_PASSWORD}&nonce=${DEV_SETTINGS.guestNonce}&timestamp=${DEV_SETTINGS.fixedTimestamp}` +
-            `&signature=${DEV_SETTINGS.guestSignature}`,
-          { method: 'POST' },
-        )
-      ).json()) as { utoken?: string }
-      if (!login.utoken) throw new Error('the demo shopper could not log in')
-      const t = DEV_SETTINGS.fixedTimestamp
-      const sign = `&nonce=${login.utoken}&timestamp=${t}&signature=${sha1Hex(DEV_SETTINGS.appToken + t + login.utoken)}`
       await p.evaluate((s) => {
         localStorage.setItem('tzo_sign', s)
         localStorage.setItem('tzo_loginStatus', 'loginSuccess')
@@ -542,12 +650,8 @@ async function main() {
     console.log(
       `  ours, 全部 paged in:     ${String(orders.cards).padStart(4)} orders, ${mb(orders.usedSize)}` +
         ` / ${mb(goodsBeside)} for ${LIST_ORDERS} goods = ${orderRatio.toFixed(2)}` +
-        `  (goal ≤ 1.20)  ${orders.cards >= LIST_ORDERS && orderRatio <= 1.2 ? 'met' : 'missed'}`,
+        `  (budget ≤ 1.20)  ${judge('order list heap ≤ 1.2 × goods list', orders.cards >= LIST_ORDERS && orderRatio <= 1.2)}`,
     )
-    if (withFloor) {
-      const r = await floorHeap()
-      console.log(`  floor's list page:      ${String(r.cells).padStart(4)} cells, ${mb(r.usedSize)}`)
-    }
 
     // the customer chat open and idle: what it asks of the server while nothing happens
     const chatSeconds = Number(process.env.BENCH_CHAT_SECONDS) || 60
@@ -578,45 +682,83 @@ async function main() {
     console.log(`  on opening: ${chat.opening.join(', ')}`)
     console.log(
       `  then: ${chat.during.length} requests (${chat.during.join(', ') || 'none'})` +
-        `  (goal ≤ 1 per 25 s, ${allowed})  ${chat.during.length <= allowed ? 'met' : 'missed'}`,
+        `  (budget ≤ 1 per 25 s, ${allowed})  ${judge('chat ≤ 1 request / 25 s idle', chat.during.length <= allowed)}`,
     )
     await browser.close()
 
-    // Lighthouse, and the goals
-    const lh = process.env.BENCH_LIGHTHOUSE === '0' ? undefined : lighthouseBoth(withFloor)
+    // Lighthouse on three pages the app opens at, and the floor's first screen, in the same run. The app has
+    // no address of the order list, and Lighthouse cannot log in (it also clears the page's storage before
+    // each run): its page is our own page with one inline script put in front, which stores the session a
+    // login leaves and opens the order centre once the main window is up, as a deep link would.
+    const ordersPage = readFileSync(join(distDir, 'index.html'), 'utf8').replace(
+      '<head>',
+      '<head><script>' +
+        `for (const [k, v] of Object.entries(${JSON.stringify({ tzo_sign: sign, tzo_loginStatus: 'loginSuccess' })})) localStorage.setItem(k, v);` +
+        "(function go() { if (window.qhOpen && document.querySelector('[data-group]')) qhOpen('order', 'win', { type: 0 });" +
+        ' else setTimeout(go, 20) })()</script>',
+    )
+    writeFileSync(join(distDir, 'bench-orders.html'), ordersPage)
+    // served compressed, as our page is
+    const forms = compress(Buffer.from(ordersPage))
+    if (forms.br) writeFileSync(join(distDir, 'bench-orders.html.br'), forms.br)
+    if (forms.gz) writeFileSync(join(distDir, 'bench-orders.html.gz'), forms.gz)
+    const pages = [
+      { name: 'home', label: 'home', url: base },
+      { name: 'detail', label: 'goods detail', url: `${base}#/goods-detail?uid=1` },
+      // the benchmark's own opener (qhOpen) answers only on ?bench, which also keeps the service worker away
+      { name: 'orders', label: 'order list', url: `${base}bench-orders.html?bench` },
+    ]
+    // Budgets beside the floor: FCP ≤ floor, LCP ≤ 0.75 × floor. Lighthouse's own marks: a score of at least
+    // 90 is its "good" band, and 200 ms of TBT is where it stops counting a mobile page's blocking as fast.
+    const SCORE_BUDGET = 90
+    const TBT_BUDGET = 200
+    const lh = process.env.BENCH_LIGHTHOUSE === '0' ? undefined : lighthousePages(pages, withFloor)
+    const sec = (n: number) => (n / 1000).toFixed(2) + ' s'
     if (lh) {
       console.log(
-        `\nLighthouse 12.2.3 mobile, default throttling, median of the runs (ours and the floor's in turn):`,
+        '\nLighthouse 12.2.3 mobile, default throttling, median of 3 runs each (our pages and the floor in turn):',
       )
-      const line = (who: string, x: ReturnType<typeof lighthouseBoth>['ours']) =>
+      const line = (who: string, x: LighthouseSummary | undefined) =>
         console.log(
           x
-            ? `  ${who.padEnd(6)} score ${String(x.score).padStart(3)}   FCP ${(x.fcp / 1000).toFixed(2)} s   LCP ${(x.lcp / 1000).toFixed(2)} s   TBT ${x.tbt.toFixed(0).padStart(4)} ms   (${x.runs} runs)`
-            : `  ${who.padEnd(6)} not run (lighthouse@12.2.3 could not be started)`,
+            ? `  ${who.padEnd(14)} score ${String(x.score).padStart(3)}   FCP ${sec(x.fcp)}   LCP ${sec(x.lcp)}   TBT ${x.tbt.toFixed(0).padStart(4)} ms   (${x.runs} runs)`
+            : `  ${who.padEnd(14)} not run (lighthouse@12.2.3 could not be started)`,
         )
-      line('ours', lh.ours)
-      if (withFloor) line('floor', lh.floor)
+      for (const page of pages) line(page.label, lh.get(page.name))
+      if (withFloor) line('floor', lh.get('floor'))
+      console.log(`  (${pages[1].url.slice(base.length - 1)} opens the good over the main window;`)
+      console.log(
+        `   the order list: /bench-orders.html?bench, our page with the shopper's session stored and the order centre opened)`,
+      )
     } else console.log('\nLighthouse: skipped (BENCH_LIGHTHOUSE=0)')
 
-    console.log('\ngoals, ours / floor:')
-    const goal = (
-      label: string,
-      a: number | undefined,
-      b: number | undefined,
-      limit: number,
-      unit: (n: number) => string,
-    ) => {
-      if (a === undefined || b === undefined || !b)
-        return console.log(`  ${label.padEnd(16)} not measured${withFloor ? '' : ' (no floor page)'}`)
-      const ratio = a / b
-      console.log(
-        `  ${label.padEnd(16)} ${unit(a)} / ${unit(b)} = ${ratio.toFixed(2)}  (goal ≤ ${limit.toFixed(2)})  ${ratio <= limit ? 'met' : 'missed'}`,
+    // without the runs every budget of theirs is judged not measured, in silence
+    const say = lh ? console.log : () => undefined
+    say('\nLighthouse budgets, ours beside the floor:')
+    const floorLh = lh?.get('floor')
+    for (const page of pages) {
+      const x = lh?.get(page.name)
+      const beside = (what: 'FCP' | 'LCP', limit: number) => {
+        const a = x?.[what === 'FCP' ? 'fcp' : 'lcp']
+        const b = floorLh?.[what === 'FCP' ? 'fcp' : 'lcp']
+        const label = `${page.label} ${what} ≤ ${limit === 1 ? '' : limit + ' × '}floor`
+        if (a === undefined || b === undefined || !b)
+          return say(`  ${page.label.padEnd(14)} ${what.padEnd(5)} ${judge(label, undefined)}`)
+        say(
+          `  ${page.label.padEnd(14)} ${what.padEnd(5)} ${sec(a)} / ${sec(b)} = ${(a / b).toFixed(2)}  (budget ≤ ${limit.toFixed(2)})  ${judge(label, a / b <= limit)}`,
+        )
+      }
+      beside('FCP', 1)
+      beside('LCP', 0.75)
+      say(
+        `  ${page.label.padEnd(14)} score ${x ? String(x.score).padStart(3) : '  -'}                    (budget ≥ ${SCORE_BUDGET})    ` +
+          judge(`${page.label} score ≥ ${SCORE_BUDGET}`, x && x.score >= SCORE_BUDGET),
+      )
+      say(
+        `  ${page.label.padEnd(14)} TBT   ${x ? x.tbt.toFixed(0).padStart(3) + ' ms' : '  -   '}                 (budget ≤ ${TBT_BUDGET} ms)  ` +
+          judge(`${page.label} TBT ≤ ${TBT_BUDGET} ms`, x && x.tbt <= TBT_BUDGET),
       )
     }
-    const sec = (n: number) => (n / 1000).toFixed(2) + ' s'
-    goal('FCP', lh?.ours?.fcp, lh?.floor?.fcp, 1.0, sec)
-    goal('LCP', lh?.ours?.lcp, lh?.floor?.lcp, 0.75, sec)
-    goal('JS on the wire', mine.js, theirs?.js, 1.0, (n) => `${n} B`)
   } finally {
     for (const s of servers) s.kill()
   }
@@ -631,10 +773,19 @@ async function main() {
     const line = (l: Awaited<ReturnType<typeof benchListPages>>[number]) =>
       `${l.perSecond} requests/s, p50 ${l.p50Ms} ms, p99 ${l.p99Ms} ms, ${l.status500} HTTP 500, ` +
       `${l.non200 - l.status500 + l.unexpected} other failures`
+    type Level = Awaited<ReturnType<typeof benchListPages>>[number]
+    const LIST_RATE = 5000
+    /** every answer a goods list page, at least LIST_RATE of them a second at each level */
+    const listMet = (levels: Level[]) =>
+      levels.every((l) => l.perSecond >= LIST_RATE && l.non200 + l.unexpected === 0)
+    const lowest = (levels: Level[]) => Math.min(...levels.map((l) => l.perSecond))
     console.log('\nstand-in server, one process, goods list pages over HTTP with keep-alive:')
-    for (const l of await benchListPages()) {
-      console.log(`  concurrency ${String(l.concurrency).padStart(2)}: ${line(l)}`)
-    }
+    const one = await benchListPages()
+    for (const l of one) console.log(`  concurrency ${String(l.concurrency).padStart(2)}: ${line(l)}`)
+    console.log(
+      `  lowest ${lowest(one)} pages/s  (budget ≥ ${LIST_RATE}/s at every level)  ` +
+        judge(`goods list ≥ ${LIST_RATE} pages/s, one process`, listMet(one)),
+    )
     const two = await benchTwoProcesses()
     console.log('\nstand-in server, two processes on one store, over HTTP with keep-alive:')
     for (const a of two.actions) {
@@ -642,8 +793,30 @@ async function main() {
         console.log(`  ${a.action.padEnd(10)} concurrency ${String(l.concurrency).padStart(2)}: ${line(l)}`)
       }
     }
-    const all500 = two.actions.reduce((n, a) => n + a.levels.reduce((m, l) => m + l.status500, 0), 0)
-    console.log(`  HTTP 500 in all: ${all500}  (goal 0)  ${all500 === 0 ? 'met' : 'missed'}`)
+    const list = two.actions.find((a) => a.action === 'domalllist')!.levels
+    console.log(
+      `  domalllist (read): lowest ${lowest(list)} pages/s  (budget ≥ ${LIST_RATE}/s at every level)  ` +
+        judge(`goods list ≥ ${LIST_RATE} pages/s, two processes`, listMet(list)),
+    )
+    // Budget of a write (an order placed, goods put in the cart): at least 1,000 a second and p99 ≤ 100 ms at
+    // every level: with 64 shoppers submitting at once, more than this shop sees at a sale's start, the
+    // answer still comes within the tenth of a second a tap feels as immediate, and none fails.
+    const WRITE_RATE = 1000
+    const WRITE_P99_MS = 100
+    for (const action of ['joincar', 'addorder']) {
+      const levels = two.actions.find((a) => a.action === action)!.levels
+      const worst = Math.max(...levels.map((l) => l.p99Ms))
+      console.log(
+        `  ${action} (write): lowest ${lowest(levels)}/s, highest p99 ${worst} ms  ` +
+          `(budget ≥ ${WRITE_RATE}/s and p99 ≤ ${WRITE_P99_MS} ms at every level)  ` +
+          judge(
+            `${action} ≥ ${WRITE_RATE}/s, p99 ≤ ${WRITE_P99_MS} ms`,
+            levels.every(
+              (l) => l.perSecond >= WRITE_RATE && l.p99Ms <= WRITE_P99_MS && l.non200 + l.unexpected === 0,
+            ),
+          ),
+      )
+    }
     console.log(
       `\ngoods list at concurrency ${FLOOD_CONCURRENCY} beside floods of login guesses, each for a fresh phone ` +
         `number from a fresh address (two processes; quiet and flooded stretches in turn):`,
@@ -653,9 +826,20 @@ async function main() {
       console.log(
         `  ${f.perSecond} guesses/s: ${f.guesses} sent, ${f.refused} answered "-2", ${f.status500} HTTP 500\n` +
           `    quiet:   ${line(f.quiet)}\n    flooded: ${line(f.list)}\n` +
-          `    p99 flooded / quiet = ${ratio.toFixed(2)}  (goal ≤ 2.00)  ${ratio <= 2 ? 'met' : 'missed'}`,
+          `    p99 flooded / quiet = ${ratio.toFixed(2)}  (budget ≤ 2.00)  ${judge(`flood of ${f.perSecond}/s: p99 ≤ 2 × quiet`, ratio <= 2)}`,
       )
     }
+    const all500 = [
+      ...one,
+      ...two.actions.flatMap((a) => a.levels),
+      ...two.floods.flatMap((f) => [f.quiet, f.list]),
+    ].reduce(
+      (n, l) => n + l.status500,
+      two.floods.reduce((n, f) => n + f.status500, 0),
+    )
+    console.log(
+      `\nHTTP 500 in all the server's loads and floods: ${all500}  (budget 0)  ${judge('0 HTTP 500', all500 === 0)}`,
+    )
     const lp = await benchLongPoll()
     console.log(
       `\nthe chat's long poll, one process over HTTP: ${lp.holding} requests for news held at once ` +
@@ -665,17 +849,27 @@ async function main() {
     // the whole process as `npm start` runs it (built), not only what the held requests add
     console.log(
       `  resident memory of the built server: ${lp.idleRssMb.toFixed(1)} MB idle, ` +
-        `${lp.holdingRssMb.toFixed(1)} MB holding them (+${added.toFixed(1)} MB)  (goal < 100 MB)  ` +
-        `${lp.holding >= 1000 && lp.holdingRssMb < 100 ? 'met' : 'missed'}`,
+        `${lp.holdingRssMb.toFixed(1)} MB holding them (+${added.toFixed(1)} MB)  (budget < 100 MB)  ` +
+        judge('1,000 held < 100 MB', lp.holding >= 1000 && lp.holdingRssMb < 100),
     )
     console.log(
       `  a message to a waiting shopper, until his request answers, ${lp.deliveries} times: ` +
-        `p50 ${lp.p50Ms} ms, p90 ${lp.p90Ms} ms, max ${lp.maxMs} ms  (goal p50 < 100 ms)  ${lp.p50Ms < 100 ? 'met' : 'missed'}`,
+        `p50 ${lp.p50Ms} ms, p90 ${lp.p90Ms} ms, max ${lp.maxMs} ms  (budget p50 < 100 ms)  ` +
+        judge('delivery p50 < 100 ms', lp.p50Ms < 100),
     )
   } catch (err) {
     console.log('\nserver throughput: not measured (' + (err as Error).message + ')')
+    judge("the server's budgets from here on", undefined)
   }
   rmSync(dir, { recursive: true, force: true })
+
+  const unmeasured = judged.filter((j) => j.met === undefined).map((j) => j.label)
+  const missed = judged.filter((j) => j.met === false).map((j) => j.label)
+  console.log(
+    `\n${judged.length - unmeasured.length} budgets judged, ${missed.length} missed` +
+      (unmeasured.length ? `; not measured: ${unmeasured.join('; ')}` : ''),
+  )
+  console.log(`budgets missed: ${missed.length ? missed.join('; ') : 'none'}`)
 }
 
 main()
