@@ -19,8 +19,11 @@ function shellFiles(o: FakeShellOptions = {}, answers: Record<string, Response |
     return a.clone()
   }) as unknown as typeof globalThis.fetch
   const encoded: string[] = []
-  const encodeJpeg = async (path: string) => (encoded.push(path), 'data:image/jpeg;base64,SlBFRw==')
-  const files = createShellFiles({ plugins, local, fetch, encodeJpeg })
+  const toJpeg = async (picture: Blob) => (
+    encoded.push(picture.type),
+    new Blob(['JPEG'], { type: 'image/jpeg' })
+  )
+  const files = createShellFiles({ plugins, local, fetch, toJpeg })
   const said: string[] = []
   const camera = createShellCamera({ camera: plugins.camera, local, say: (t) => said.push(t) })
   return { files, camera, shell, plugins, fetched, encoded, said }
@@ -51,7 +54,7 @@ describe('downloads', () => {
     expect(s.shell.files.get('file:///data/tzo1700000000000.jpg')?.data).toBe('SlBFRw==')
     expect(s.shell.files.get('file:///data/tzo1700000000001.jpg')?.data).toBe(base64('jpeg bytes'))
     // only the PNG was encoded anew, and a saved file does not stand in for the cache
-    expect(s.encoded).toHaveLength(1)
+    expect(s.encoded).toEqual(['image/png'])
     expect(s.fetched).toEqual([png, PICTURE, PICTURE])
   })
 

@@ -40,8 +40,11 @@ export interface ShellFilesOptions {
   plugins: Pick<ShellPlugins, 'platform' | 'filesystem' | 'share' | 'media' | 'has'>
   local: LocalFiles
   fetch?: typeof fetch
-  /** encodes a picture the web view can read as a JPEG data: URL (the browser platform's encoder) */
-  encodeJpeg(path: string, quality: number): Promise<string | null>
+  /**
+   * a picture of the shop (a photo or one of its drawings) as a JPEG, null when it cannot be read: the
+   * browser platform's, which its own downloads use
+   */
+  toJpeg(picture: Blob): Promise<Blob | null>
 }
 
 /** A file name of the app's own area: letters, digits, "-", "_" and dots, not starting with a dot. */
@@ -64,14 +67,8 @@ export function createShellFiles(o: ShellFilesOptions): Omit<Files, 'encodeJpeg'
 
   /** the picture's bytes as a JPEG, in base64; null when it cannot be read */
   async function jpegOf(blob: Blob): Promise<string | null> {
-    if (blob.type === 'image/jpeg') return base64Of(blob)
-    const address = URL.createObjectURL(blob)
-    try {
-      const data = await o.encodeJpeg(address, 0.92)
-      return data ? data.slice(data.indexOf(',') + 1) : null
-    } finally {
-      URL.revokeObjectURL(address)
-    }
+    const jpeg = blob.type === 'image/jpeg' ? blob : await o.toJpeg(blob)
+    return jpeg ? base64Of(jpeg) : null
   }
 
   async function fetched(url: string): Promise<Blob | null> {

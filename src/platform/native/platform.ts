@@ -105,7 +105,12 @@ export async function createNativePlatform(
     statusBarHeight: statusBarProbe(document),
     camera: createShellCamera({ camera: plugins.camera, local, say: (text) => browser.toast(text) }),
     files: {
-      ...createShellFiles({ plugins, local, encodeJpeg: browser.files.encodeJpeg }),
+      ...createShellFiles({
+        plugins,
+        local,
+        // the browser platform's file part is loaded when first wanted, as in the browser
+        toJpeg: (picture) => import('../web/files').then((m) => m.asJpeg(picture)),
+      }),
       encodeJpeg: browser.files.encodeJpeg,
     },
     wechat: shellWeChat(plugin(WECHAT_PLUGIN, plugins.wechat), browser.wechat, settings, local),

@@ -38,7 +38,7 @@ async function cachedFetch(url: string): Promise<Blob | null> {
 }
 
 /** A picture as a JPEG (white behind what is transparent): a file named .jpg is one. Null when it cannot be read. */
-async function asJpeg(blob: Blob): Promise<Blob | null> {
+export async function asJpeg(blob: Blob): Promise<Blob | null> {
   if (blob.type === 'image/jpeg') return blob
   const address = URL.createObjectURL(blob)
   try {
