@@ -12,7 +12,18 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { AGENT, expect, frame, loginHere, payInSandbox, shot, test as shopTest, win } from './support'
+import {
+  AGENT,
+  SHOPPER,
+  expect,
+  frame,
+  loginHere,
+  payInSandbox,
+  shot,
+  test as shopTest,
+  toast,
+  win,
+} from './support'
 import type { FakeShell, FakeShellOptions } from '../testing/native-shell'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -329,4 +340,74 @@ test('opened by a link of the shop’s web page, in a shell without the shop’s
   expect(((await orders.json()) as { list: { orderstatus: string }[] }).list).toEqual([
     expect.objectContaining({ orderstatus: '1' }),
   ])
+})
+
+test('a good’s pictures in the shell on Android: “下载” saves the ticked ones into the album 青禾小栈 as JPEG files of the phone, “转发” hands them all to WeChat’s Moments', async ({
+  page,
+  shop,
+  shellBuild,
+}) => {
+  const missing = await asTheShell(page.context(), shellBuild, shop.url)
+  await startShell(page, { platform: 'android', shopPlugins: SHOP_PLUGINS })
+  await page.getByRole('tab', { name: '我的' }).click()
+  await loginHere(page, SHOPPER)
+  // a link of the shop's web page while the app runs
+  await page.evaluate(
+    (url) => (window as unknown as { __qhShell: FakeShell }).__qhShell.emit('appUrlOpen', { url }),
+    `${SERVER}index.aspx/#/goods-detail?uid=1`,
+  )
+  const detail = win(page, 'goods-detail')
+  await expect(detail.locator('.qh-cover')).toHaveCount(0)
+
+  const pictureScreen = async () => {
+    await detail.getByRole('button', { name: '转发' }).click()
+    const choice = detail.getByRole('dialog', { name: '分享' })
+    await choice.getByRole('radio', { name: '图片' }).click()
+    await choice.getByRole('button', { name: '朋友圈' }).click()
+    const screen = win(page, 'shareImg')
+    await expect(screen.getByRole('checkbox', { name: /^图片/ }).first()).toBeVisible()
+    return screen
+  }
+  const screen = await pictureScreen()
+  const boxes = screen.getByRole('checkbox', { name: /^图片/ })
+  await boxes.nth(0).click()
+  await boxes.nth(1).click()
+  await screen.getByRole('button', { name: '下载' }).click()
+  await expect(toast(page, '下载完成')).toBeVisible()
+  await expect(screen).toHaveCount(0)
+  const saved = await page.evaluate(() => {
+    const shell = (window as unknown as { __qhShell: FakeShell }).__qhShell
+    return shell.saved.map((s) => ({ ...s, data: shell.files.get(s.path)?.data.slice(0, 4) }))
+  })
+  expect(saved).toEqual([
+    expect.objectContaining({
+      path: expect.stringMatching(/^file:\/\/\/data\/tzo\d{13}\.jpg$/),
+      data: '/9j/',
+    }),
+    expect.objectContaining({
+      path: expect.stringMatching(/^file:\/\/\/data\/tzo\d{13}\.jpg$/),
+      data: '/9j/',
+    }),
+  ])
+  expect(new Set(saved.map((s) => s.path)).size).toBe(2)
+  expect(new Set(saved.map((s) => s.albumIdentifier))).toEqual(
+    new Set(['/storage/emulated/0/Pictures/青禾小栈']),
+  )
+
+  const again = await pictureScreen()
+  await again.getByRole('checkbox', { name: '全选' }).click()
+  const all = await again.getByRole('checkbox', { name: /^图片/ }).count()
+  await again.getByRole('button', { name: '转发' }).click()
+  await expect(again).toHaveCount(0)
+  const shared = (await shellOf(page)).calls.filter((c) => c.call === 'QhWeChat.shareImages')
+  expect(shared).toEqual([
+    {
+      call: 'QhWeChat.shareImages',
+      options: expect.objectContaining({ description: expect.stringMatching(/^青禾小栈-/) }),
+    },
+  ])
+  const paths = (shared[0].options as { paths: string[] }).paths
+  expect(paths).toHaveLength(all)
+  expect(paths.every((p) => p.startsWith('file:///cache/qh-downloads/'))).toBe(true)
+  expect(missing).toEqual([])
 })
