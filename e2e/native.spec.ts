@@ -2,8 +2,8 @@
 // view's own origin (https://localhost, as Android's shell serves its files), on the shell's platform over fakes
 // of the shell's plugins (testing/native-shell.ts, under the page before any script of ours, as the shell's native
 // side is). The app reaches the shop server at the https address it was built for, which this journey's
-// stand-in server answers, with the leave to read the answers that the shell's own HTTP stack gives. No screen
-// knows it is in the shell.
+// stand-in server answers; the answers are the page's to read, as the shell's own HTTP stack makes them. No
+// screen knows it is in the shell.
 import type { BrowserContext, Page, Request } from '@playwright/test'
 import { buildSync } from 'esbuild'
 import { spawnSync } from 'node:child_process'
@@ -29,6 +29,8 @@ import type { FakeShell, FakeShellOptions } from '../testing/native-shell'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** the web view's origin in the Android shell */
 const SHELL_ORIGIN = 'https://localhost'
+/** where the Android shell shows the phone's files (`Capacitor.convertFileSrc`, as the fake shell gives it) */
+const PHONE_FILES = '/_capacitor_file_'
 /** the shop server the shell's build is made for (a name that never resolves) */
 const SERVER = 'https://shop.qinghe.test/'
 
@@ -87,6 +89,21 @@ async function asTheShell(context: BrowserContext, dist: string, shopUrl: string
   const missing: string[] = []
   await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url())
+    // a file of the phone, at the address the shell shows it at: what the fake phone holds under that URI
+    if (pathname.startsWith(PHONE_FILES)) {
+      const uri = 'file://' + decodeURIComponent(pathname.slice(PHONE_FILES.length))
+      const data = await route
+        .request()
+        .frame()
+        .page()
+        .evaluate((u) => (window as unknown as { __qhShell: FakeShell }).__qhShell.files.get(u)?.data, uri)
+        .catch(() => undefined)
+      if (data === undefined) {
+        missing.push(pathname)
+        return route.fulfill({ status: 404, body: '' })
+      }
+      return route.fulfill({ body: Buffer.from(data, 'base64'), contentType: TYPES[extname(pathname)] })
+    }
     const file = normalize(join(dist, pathname === '/' ? 'index.html' : decodeURIComponent(pathname)))
     if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
       missing.push(pathname)
@@ -409,5 +426,60 @@ test('a good’s pictures in the shell on Android: “下载” saves the ticked
   const paths = (shared[0].options as { paths: string[] }).paths
   expect(paths).toHaveLength(all)
   expect(paths.every((p) => p.startsWith('file:///cache/qh-downloads/'))).toBe(true)
+  expect(missing).toEqual([])
+})
+
+test('a photo from the shell’s camera becomes the avatar, cropped, and shows on the my page', async ({
+  page,
+  shop,
+  shellBuild,
+}) => {
+  const missing = await asTheShell(page.context(), shellBuild, shop.url)
+  await startShell(page, { platform: 'android', shopPlugins: SHOP_PLUGINS })
+  await page.getByRole('tab', { name: '我的' }).click()
+  await loginHere(page, SHOPPER)
+  // the next photo the camera takes: 900 × 600, red
+  await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 900
+    canvas.height = 600
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#d02020'
+    g.fillRect(0, 0, 900, 600)
+    const data = canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+    const shell = (window as unknown as { __qhShell: FakeShell }).__qhShell
+    shell.photo = shell.picture('IMG_0001.jpg', data)
+  })
+
+  await frame(page, 'my').getByRole('button', { name: '设置' }).click()
+  await win(page, 'setting').getByRole('button', { name: '个人资料' }).click()
+  const info = win(page, 'personinfo')
+  await info.getByRole('button', { name: '更换头像' }).tap()
+  await page.locator('.van-action-sheet').getByRole('button', { name: '拍照' }).tap()
+  await expect(page.locator('.qh-cropper cropper-image')).toBeVisible()
+  await expect(page.locator('.van-overlay')).toBeHidden()
+  await page.locator('.pi-crop-bar').getByRole('button', { name: '保存头像' }).tap()
+  await expect(page.locator('.qh-cropper')).toHaveCount(0)
+  await info.getByRole('button', { name: '保存', exact: true }).tap()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await expect(info).toHaveCount(0)
+  await backButton(page)
+
+  const avatar = frame(page, 'my').getByRole('img', { name: '头像' })
+  await expect(avatar).toHaveAttribute('src', /\/pics\/avatars\/[0-9a-f]{32}\.jpg$/)
+  await expect(avatar).not.toHaveJSProperty('naturalWidth', 0)
+  // the kept avatar is the photo's red
+  const middle = await avatar.evaluate(async (img: HTMLImageElement) => {
+    const picture = await createImageBitmap(await (await fetch(img.src)).blob())
+    const canvas = document.createElement('canvas')
+    canvas.width = picture.width
+    canvas.height = picture.height
+    const g = canvas.getContext('2d')!
+    g.drawImage(picture, 0, 0)
+    return Array.from(g.getImageData(picture.width >> 1, picture.height >> 1, 1, 1).data.slice(0, 3))
+  })
+  expect(middle[0]).toBeGreaterThan(150)
+  expect(middle[1]).toBeLessThan(80)
+  expect((await shellOf(page)).calls.filter((c) => c.call === 'Camera.takePhoto')).toHaveLength(1)
   expect(missing).toEqual([])
 })
