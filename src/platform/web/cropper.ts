@@ -62,7 +62,8 @@ export async function openCropper(host: HTMLElement, path: string, area: Rect, b
   const canvas = element<CropperCanvas>('cropper-canvas')
   // unseen until the picture has taken its place under the frame
   Object.assign(canvas.style, { width: '100%', height: '100%', visibility: 'hidden' })
-  const image = element<CropperImage>('cropper-image', { translatable: '', scalable: '', alt: '' })
+  // the picture is the avatar being cut; an empty alt would not reach the picture inside the element
+  const image = element<CropperImage>('cropper-image', { translatable: '', scalable: '', alt: '头像' })
   // a finger anywhere moves the picture; two zoom it
   const handle = element('cropper-handle', { action: 'move', plain: '' })
   Object.assign(handle.style, { position: 'absolute', inset: '0' })
