@@ -6,11 +6,14 @@ import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { AGENT, expect, frame, login, loginHere, SHOPPER, test, win } from './support'
 import { addAddress, addCartRow, addCoupon, addOrder } from '../testing/store'
+import { bytesOf, JPEG_PHOTO } from '../testing/photos'
 
 // the WeChat sandbox's sheets show; no slides, so that every check sees a screen standing still
 test.use({ shopEnv: { SHOP_WECHAT_INSTALLED: '1' }, reducedMotion: 'reduce' })
 
 const HOUR = 3_600_000
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
 
 /** Opens a screen by name as the benchmark does, over whatever is open. */
 async function openScreen(
@@ -234,6 +237,16 @@ test.describe('every screen with what it shows', () => {
     await expectAccessible(page, 'the picture source sheet')
     await page.keyboard.press('Escape')
     await expect(popup(page, '.van-action-sheet')).toHaveCount(0)
+    // a picture from the album, in the cropper
+    await info.getByRole('button', { name: '更换头像' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await popup(page, '.van-action-sheet').getByRole('button', { name: '手机相册' }).click()
+    await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: bytesOf(JPEG_PHOTO) })
+    await expect(page.getByRole('button', { name: '保存头像' })).toBeVisible()
+    await expect(popup(page, '.van-overlay')).toHaveCount(0)
+    await expectAccessible(page, 'the cropper')
+    await page.goBack()
+    await expect(page.getByRole('button', { name: '保存头像' })).toHaveCount(0)
     await checkAndLeave(page, info, 'the personal data')
     for (const [entry, name] of [
       ['修改密码', 'changepwd'],
@@ -458,9 +471,45 @@ test.describe('every screen with what it shows', () => {
       await choice.getByRole('button', { name: target }).click()
       const screen = win(page, name)
       await expect(screen.getByRole('heading', { name: '选择分享图片' })).toBeVisible()
-      await expect(screen.getByRole('checkbox').or(screen.getByRole('radio')).first()).toBeVisible()
+      const first = screen.getByRole('checkbox').or(screen.getByRole('radio')).first()
+      await expect(first).toBeVisible()
+      await expectAccessible(page, name)
+      // the pictures handed to WeChat: its sandbox's sheet shows them
+      await first.click()
+      await screen.getByRole('button', { name: '转发' }).click()
+      const sheet = popup(page, '.qh-share-sheet')
+      await expect(sheet.locator('.qh-share-pics img').first()).toBeVisible()
+      await expectAccessible(page, "the WeChat sandbox's sheet of pictures")
+      await page.goBack()
+      await expect(sheet).toHaveCount(0)
       await checkAndLeave(page, screen, name)
     }
+  })
+})
+
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: IPHONE })
+
+  test("the share pictures end in the system's share sheet", async ({ page }) => {
+    await start(page)
+    const list = await openScreen(page, 'list', 'win', {
+      query: { type: 'isalltype', mark: 'home', name: '全部商品' },
+    })
+    await list.locator('.goods-pic').first().click()
+    const detail = win(page, 'goods-detail')
+    await detail.getByRole('button', { name: '转发' }).click()
+    const choice = detail.getByRole('dialog', { name: '分享' })
+    await choice.getByRole('radio', { name: '图片' }).click()
+    await choice.getByRole('button', { name: '朋友圈' }).click()
+    const screen = win(page, 'shareImg')
+    await screen.getByRole('checkbox', { name: /^图片/ }).first().click()
+    await screen.getByRole('button', { name: '下载' }).click()
+    const sheet = popup(page, '.qh-share-sheet')
+    await expect(sheet.getByText('系统分享')).toBeVisible()
+    await expect(sheet.locator('.qh-share-pics img').first()).toBeVisible()
+    await expectAccessible(page, "the system's share sheet")
+    await page.goBack()
+    await expect(sheet).toHaveCount(0)
   })
 })
 
