@@ -26,6 +26,9 @@ const WITHDRAWALS = 16
 /** pieces of each of the two specifications: they run out in the later rounds */
 const STOCK = 25
 
+/** how long a request may go without an answer */
+const GIVE_UP_MS = 15_000
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('two server processes on one store, killed in the middle of a burst and started again', () => {
@@ -62,12 +65,29 @@ describe('two server processes on one store, killed in the middle of a burst and
 
   const base = (n: number) => `http://127.0.0.1:${fleet!.servers[n].port}/`
 
-  /** The answer's JSON, or null when none came (the process died under it, or was gone already). */
+  /**
+   * The answer's JSON, or null when none came (the process died under it, or was gone already). On a busy
+   * machine a request to the port of a dead process may hang instead of being refused (the port, free again,
+   * can be handed out to another socket, even as the request's own local port): it is given up after a
+   * while. A request to a process that is up must be answered.
+   */
   async function post(n: number, path: string, body?: URLSearchParams): Promise<Record<string, any> | null> {
+    const server = fleet!.servers[n]
     try {
-      const res = await fetch(base(n) + path, { method: 'POST', body })
+      const res = await fetch(base(n) + path, {
+        method: 'POST',
+        body,
+        signal: AbortSignal.timeout(GIVE_UP_MS),
+      })
       return (await res.json()) as Record<string, any>
-    } catch {
+    } catch (err) {
+      if (
+        err instanceof DOMException &&
+        err.name === 'TimeoutError' &&
+        server.alive() &&
+        server === fleet!.servers[n]
+      )
+        throw new Error(`process ${n} is up and did not answer ${path} within ${GIVE_UP_MS} ms`)
       return null
     }
   }
