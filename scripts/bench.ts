@@ -681,7 +681,7 @@ async function main() {
     )
     console.log(`  on opening: ${chat.opening.join(', ')}`)
     console.log(
-      `  then: ${chat.during.length} requests (${chat.during.join(', ') || 'none'})` +
+      `  then: ${chat.during.length} request${chat.during.length === 1 ? '' : 's'} (${chat.during.join(', ') || 'none'})` +
         `  (budget ≤ 1 per 25 s, ${allowed})  ${judge('chat ≤ 1 request / 25 s idle', chat.during.length <= allowed)}`,
     )
     await browser.close()
@@ -726,35 +726,35 @@ async function main() {
         )
       for (const page of pages) line(page.label, lh.get(page.name))
       if (withFloor) line('floor', lh.get('floor'))
-      console.log(`  (${pages[1].url.slice(base.length - 1)} opens the good over the main window;`)
+      console.log(`  goods detail: ${pages[1].url.slice(base.length - 1)}, the good over the main window`)
       console.log(
-        `   the order list: /bench-orders.html?bench, our page with the shopper's session stored and the order centre opened)`,
+        "  order list: /bench-orders.html?bench, our page with the shopper's session stored and the order centre opened",
       )
-    } else console.log('\nLighthouse: skipped (BENCH_LIGHTHOUSE=0)')
-
-    // without the runs every budget of theirs is judged not measured, in silence
-    const say = lh ? console.log : () => undefined
-    say('\nLighthouse budgets, ours beside the floor:')
+    }
+    if (!lh) {
+      console.log('\nLighthouse: skipped (BENCH_LIGHTHOUSE=0)')
+      judge('Lighthouse budgets (skipped)', undefined)
+    } else console.log('\nLighthouse budgets, ours beside the floor:')
     const floorLh = lh?.get('floor')
-    for (const page of pages) {
+    for (const page of lh ? pages : []) {
       const x = lh?.get(page.name)
       const beside = (what: 'FCP' | 'LCP', limit: number) => {
         const a = x?.[what === 'FCP' ? 'fcp' : 'lcp']
         const b = floorLh?.[what === 'FCP' ? 'fcp' : 'lcp']
         const label = `${page.label} ${what} ≤ ${limit === 1 ? '' : limit + ' × '}floor`
         if (a === undefined || b === undefined || !b)
-          return say(`  ${page.label.padEnd(14)} ${what.padEnd(5)} ${judge(label, undefined)}`)
-        say(
+          return console.log(`  ${page.label.padEnd(14)} ${what.padEnd(5)} ${judge(label, undefined)}`)
+        console.log(
           `  ${page.label.padEnd(14)} ${what.padEnd(5)} ${sec(a)} / ${sec(b)} = ${(a / b).toFixed(2)}  (budget ≤ ${limit.toFixed(2)})  ${judge(label, a / b <= limit)}`,
         )
       }
       beside('FCP', 1)
       beside('LCP', 0.75)
-      say(
+      console.log(
         `  ${page.label.padEnd(14)} score ${x ? String(x.score).padStart(3) : '  -'}                    (budget ≥ ${SCORE_BUDGET})    ` +
           judge(`${page.label} score ≥ ${SCORE_BUDGET}`, x && x.score >= SCORE_BUDGET),
       )
-      say(
+      console.log(
         `  ${page.label.padEnd(14)} TBT   ${x ? x.tbt.toFixed(0).padStart(3) + ' ms' : '  -   '}                 (budget ≤ ${TBT_BUDGET} ms)  ` +
           judge(`${page.label} TBT ≤ ${TBT_BUDGET} ms`, x && x.tbt <= TBT_BUDGET),
       )
