@@ -1,6 +1,6 @@
 // Every screen of the app, window and frame, with the data it shows, and every popup, checked by axe-core (no
 // serious or critical finding) and for names of the controls that show only an icon; the popups closed by
-// Escape; a purchase from home to the order confirmation on a desktop browser's keyboard alone.
+// Escape; a purchase from home through the order confirmation to the payment on a desktop browser's keyboard alone.
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
@@ -45,8 +45,8 @@ async function checkAndLeave(page: Page, layer: Locator, where: string) {
 }
 
 /**
- * What the demo shopper has in a shop that has been used a while: two addresses, two cart rows, an order of each
- * status (a refund with a remark), favourites, a chat; the demo agent has commission and a withdrawal.
+ * What the demo shopper has in a shop that has been used a while: two addresses, a coupon, two cart rows, an order
+ * of each status (a refund with a remark), favourites, a chat; the demo agent has commission and a withdrawal.
  */
 function usedShop(db: string) {
   const store = new Database(db)
