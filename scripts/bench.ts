@@ -3,8 +3,9 @@
 // both served the same way (compressed forms made at build time, the shop server's static serving); then
 // the server's throughput. Every figure that has a budget is printed beside it, and the last line names the
 // budgets missed. BENCH_LIGHTHOUSE=0 skips the Lighthouse runs, BENCH_FLOOR names another floor folder,
-// BENCH_PORT the first of the ports used (8450 by default): three for the app and the floor's two pages, and
-// the server processes of the throughput measures in the range 10 to 49 above it.
+// BENCH_SHOTS a folder for a picture of each screen as it was measured, BENCH_PORT the first of the ports
+// used (8450 by default): three for the app and the floor's two pages, and the server processes of the
+// throughput measures in the range 10 to 49 above it.
 import { spawn, spawnSync, execSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +17,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Request,
 } from '@playwright/test'
 import { migrate } from '../server/store/schema'
 import { DEMO_PASSWORD, DEMO_SHOPPER, seedShop } from '../server/seed/seed'
@@ -98,6 +100,11 @@ function prepareStore(): { spec: number } {
     .prepare('SELECT id FROM specs WHERE goods_id = 1 ORDER BY id LIMIT 1')
     .pluck()
     .get() as number
+  // and three goods in his cart, so that the cart shows its rows
+  db.prepare(
+    `INSERT INTO cart (user_id, goods_id, spec_id, count, created_at)
+     SELECT ?, goods_id, MIN(id), 1, ? FROM specs WHERE goods_id IN (1, 2, 3) GROUP BY goods_id`,
+  ).run(shopper, Date.now())
   db.close()
   return { spec }
 }
@@ -228,8 +235,35 @@ const ofType = (xs: Sent[], type?: string) => (type ? xs.filter((x) => x.type ==
 const bytes = (xs: Sent[], type?: string) => ofType(xs, type).reduce((a, x) => a + x.bytes, 0)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+/** What each page has on its way, the chat's held request for news aside, and when that last changed. */
+const activity = new WeakMap<Page, { inflight: Set<Request>; lastAt: number }>()
+
+/**
+ * Until nothing is on its way for 500 ms, then 600 ms more (a loading cover lifts 500 ms after its answer).
+ * The load state alone would not do after the first: it is reached once and stays so.
+ */
 async function idle(page: Page) {
   await page.waitForLoadState('networkidle')
+  let a = activity.get(page)
+  if (!a) {
+    const seen = { inflight: new Set<Request>(), lastAt: 0 }
+    const held = (req: Request) => /[?&]ak=getnewmsg(&|$)/.test(req.url())
+    page.on('request', (req) => {
+      if (held(req)) return
+      seen.inflight.add(req)
+      seen.lastAt = Date.now()
+    })
+    const done = (req: Request) => {
+      if (seen.inflight.delete(req)) seen.lastAt = Date.now()
+    }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+    activity.set(page, seen)
+    a = seen
+  }
+  const until = Date.now() + 15000
+  while (Date.now() < until && (a.inflight.size > 0 || Date.now() - a.lastAt < 500))
+    await page.waitForTimeout(50)
   await page.waitForTimeout(600)
 }
 
@@ -504,6 +538,7 @@ async function main() {
       // a screen that opened the login over it measured the login, not itself
       const gated =
         name !== 'login' && (await p.locator('[data-frame="login"], [data-window="login"]').count()) > 0
+      if (process.env.BENCH_SHOTS) await p.screenshot({ path: join(process.env.BENCH_SHOTS, `${name}.png`) })
       const mineOnly = own(rec.sent, name)
       const js = bytes(rec.sent, 'script')
       const css = bytes(rec.sent, 'stylesheet')
