@@ -265,19 +265,22 @@ describe('goods list favourites', () => {
     await shop.login(SHOPPER)
     const { vm, urls } = open(shop, category(cat))
     await settle()
-    const row = vm.state.list[2]
+    // a row that changes is replaced whole: each tap is on the row the list holds then
+    const row = () => vm.state.list[2]
+    const { listid } = row()
     const sent = urls.length
-    vm.tapFavourite(row)
+    vm.tapFavourite(row())
     await settle()
-    expect(vm.isFavourite(row)).toBe(true)
+    expect(vm.isFavourite(row())).toBe(true)
+    expect(row().listid).toBe(listid)
     const favourites = () =>
       (shop.db.prepare('SELECT goods_id FROM favourites').all() as { goods_id: number }[]).map((f) =>
         String(f.goods_id),
       )
-    expect(favourites()).toEqual([row.listid])
-    vm.tapFavourite(row)
+    expect(favourites()).toEqual([listid])
+    vm.tapFavourite(row())
     await settle()
-    expect(vm.isFavourite(row)).toBe(false)
+    expect(vm.isFavourite(row())).toBe(false)
     expect(favourites()).toEqual([])
     expect(shop.fake.toasts).toEqual([
       { text: '收藏成功', duration: 2000, position: 'middle' },
@@ -285,7 +288,7 @@ describe('goods list favourites', () => {
     ])
     expect(urls.slice(sent).map((u) => /ak=(\w+)/.exec(u)![1])).toEqual(['shoucang', 'shoucang'])
     expect(urls.at(-1)).toBe(
-      `${BASE}api/apiAjax.aspx?ak=shoucang&token=${TOKEN}&wpid=${row.listid}${vm.state.signature}`,
+      `${BASE}api/apiAjax.aspx?ak=shoucang&token=${TOKEN}&wpid=${listid}${vm.state.signature}`,
     )
   })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { codeIs, type Params } from '../net/request'
 import { suffixRules, isLoggedIn } from '../net/session'
 import { unescapeText } from '../../common/escape'
@@ -57,7 +57,9 @@ export function createList(ctx: ScreenCtx) {
     async fetch(n) {
       const params: Params = { wxapp: 2, ...queryParams(state.type, state.mark), p: n }
       const a = await net.send('domalllist', params, state.signature)
-      return codeIs(a, '5') ? (listOf(a.data.list) as GoodsRow[]) : null
+      // rows are kept as they came, untracked: a list of thousands would otherwise hold a watcher for each of
+      // their fields; a row that changes is replaced whole
+      return codeIs(a, '5') ? (listOf(a.data.list) as GoodsRow[]).map((r) => markRaw(r)) : null
     },
     rows: { get: () => state.list, set: (rows) => (state.list = rows) },
     endPauseMs: 500,
@@ -117,7 +119,8 @@ export function createList(ctx: ScreenCtx) {
         duration: 2000,
         position: 'middle',
       })
-      if (now !== null) row.isshoucang = now
+      const at = state.list.indexOf(row)
+      if (now !== null && at >= 0) state.list[at] = markRaw({ ...row, isshoucang: now })
     },
     back() {
       platform.closeWin('list')
