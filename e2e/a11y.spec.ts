@@ -482,7 +482,8 @@ test.describe('every screen with what it shows', () => {
       await expectAccessible(page, "the WeChat sandbox's sheet of pictures")
       await page.goBack()
       await expect(sheet).toHaveCount(0)
-      await checkAndLeave(page, screen, name)
+      // the pictures were handed over: the window closes by itself a second later
+      await expect(screen).toHaveCount(0)
     }
   })
 })
