@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import {
   AGENT,
   SHOPPER,
+  checkOutCart,
   expect,
   frame,
   loginHere,
@@ -172,6 +173,18 @@ async function startShell(page: Page, options: FakeShellOptions) {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
 }
 
+/**
+ * The app in an Android shell with the shop's plugins, the demo shopper logged in from the my tab; the addresses
+ * the shell was asked for that it does not have.
+ */
+async function loggedInShell(page: Page, shellBuild: string, shopUrl: string) {
+  const missing = await asTheShell(page.context(), shellBuild, shopUrl)
+  await startShell(page, { platform: 'android', shopPlugins: SHOP_PLUGINS })
+  await page.getByRole('tab', { name: '我的' }).click()
+  await loginHere(page, SHOPPER)
+  return missing
+}
+
 type ShellView = Pick<FakeShell, 'calls' | 'exited'> & { store: Record<string, string> }
 
 /** What the fake shell holds and was asked for. */
@@ -243,20 +256,14 @@ test('the app in the shell: browse, log in, fill the cart, check out and pay thr
   await expect(page.getByRole('tab', { name: '购物车' })).toHaveAttribute('aria-selected', 'true')
 
   // every row of the cart to the order confirmation
-  const cart = frame(page, 'cart')
-  await expect(cart.locator('.cart-row').first()).toBeVisible()
-  await cart.getByRole('checkbox', { name: '全选' }).tap()
-  await cart.getByRole('button', { name: '结算' }).tap()
-  const confirm = win(page, 'order-confirm')
-  await expect(confirm.getByRole('heading', { name: '确认订单' })).toBeVisible()
-  await expect(confirm.locator('.qh-cover')).toHaveCount(0)
+  const confirm = await checkOutCart(page)
   await expect(confirm.getByText(/^地址:/)).toBeVisible()
   await shot(page, 'native-order-confirm')
 
   // the back key closes the confirmation; checked out again, the order goes to the shell's WeChat Pay
   await backButton(page)
   await expect(confirm).toHaveCount(0)
-  await cart.getByRole('button', { name: '结算' }).tap()
+  await frame(page, 'cart').getByRole('button', { name: '结算' }).tap()
   await expect(confirm.locator('.qh-cover')).toHaveCount(0)
   await expect(confirm.getByRole('radio', { name: '微信' })).toBeChecked()
   await confirm.getByRole('button', { name: '提交订单' }).tap()
@@ -364,10 +371,7 @@ test('a good’s pictures in the shell on Android: “下载” saves the ticked
   shop,
   shellBuild,
 }) => {
-  const missing = await asTheShell(page.context(), shellBuild, shop.url)
-  await startShell(page, { platform: 'android', shopPlugins: SHOP_PLUGINS })
-  await page.getByRole('tab', { name: '我的' }).click()
-  await loginHere(page, SHOPPER)
+  const missing = await loggedInShell(page, shellBuild, shop.url)
   // a link of the shop's web page while the app runs
   await page.evaluate(
     (url) => (window as unknown as { __qhShell: FakeShell }).__qhShell.emit('appUrlOpen', { url }),
@@ -434,10 +438,7 @@ test('a photo from the shell’s camera becomes the avatar, cropped, and shows o
   shop,
   shellBuild,
 }) => {
-  const missing = await asTheShell(page.context(), shellBuild, shop.url)
-  await startShell(page, { platform: 'android', shopPlugins: SHOP_PLUGINS })
-  await page.getByRole('tab', { name: '我的' }).click()
-  await loginHere(page, SHOPPER)
+  const missing = await loggedInShell(page, shellBuild, shop.url)
   // the next photo the camera takes: 900 × 600, red
   await page.evaluate(() => {
     const canvas = document.createElement('canvas')
