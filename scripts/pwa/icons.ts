@@ -1,8 +1,8 @@
 // The app's pictures for the home screen and the browser, and the web manifest that names them: all drawn
 // from the one icon of src/shell/icons/app-icon.ts when the app is built.
-import { appIcon, appIconSvg, ICON_GREEN, ICON_GRID } from '../../src/shell/icons/app-icon'
-import { encodePng } from './png'
-import { rasterize } from './raster'
+import { appIcon, appIconSvg, ICON_GREEN, ICON_GRID } from '../../src/shell/icons/app-icon.ts'
+import { encodePng } from './png.ts'
+import { rasterize } from './raster.ts'
 
 export interface AppPicture {
   /** path in the built app */

@@ -4,8 +4,8 @@
 // build away, so that no copy of an old build ever stands in front of the dev server.
 import type { Plugin } from 'vite'
 import { resolve } from 'node:path'
-import { appFiles } from './icons'
-import { SERVICE_WORKER, writeServiceWorker } from './service-worker'
+import { appFiles } from './icons.ts'
+import { SERVICE_WORKER, writeServiceWorker } from './service-worker.ts'
 
 /** Served by the dev server as sw.js: it unregisters itself, drops the kept builds and reloads its pages. */
 const RETIRING_WORKER = `self.addEventListener('install', () => self.skipWaiting())
