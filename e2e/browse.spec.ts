@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, AGENT, frame, login, openApp, shot, win } from './support'
 import { DEV_SETTINGS } from '../common/settings'
 import { guestSuffix } from '../src/net/session'
 import { unescapeText } from '../common/escape'
 import { fenText, toFen } from '../common/money'
+import { addGoods } from '../testing/store'
 
 const TOKEN = DEV_SETTINGS.clientToken
 const GUEST = guestSuffix(DEV_SETTINGS)
@@ -119,4 +121,62 @@ test('an agent sees agent prices in the list where a guest sees the normal ones'
   await mark.click()
   await expect(page.getByText('取消收藏')).toBeVisible()
   await expect(mark).toHaveAttribute('aria-pressed', 'false')
+})
+
+test('a list of hundreds of goods draws only the cells near the view, and every cell scrolled to shows its good', async ({
+  page,
+  shop,
+}) => {
+  const db = new Database(shop.db)
+  try {
+    const tees = db.prepare("SELECT id FROM categories WHERE name = 'T恤'").pluck().get() as number
+    for (let i = 1; i <= 300; i++) addGoods(db, { categoryId: tees, title: `长款T恤 第${i}号` })
+  } finally {
+    db.close()
+  }
+  await openApp(page)
+  const list = await openTees(page)
+  const scroller = list.locator('.goods-list-scroll')
+  const cells = list.locator('.goods-cell')
+  // paged in to the end
+  const total = 322
+  for (let i = 0; i < 40 && (await cells.count()) < total; i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(150)
+  }
+  await expect(cells).toHaveCount(total)
+  const drawn = list.locator('.goods-cell:not(:empty)')
+  expect(await drawn.count()).toBeLessThan(60)
+
+  // straight to the middle: the cells in view are drawn, each with its own good, in the list's order
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  const inView = () =>
+    scroller.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return [...el.querySelectorAll<HTMLElement>('.goods-cell')]
+        .filter((c) => {
+          const r = c.getBoundingClientRect()
+          return r.bottom > box.top && r.top < box.bottom
+        })
+        .map((c) => ({
+          row: Number(c.dataset.row),
+          title: c.querySelector('.goods-title')?.textContent ?? '',
+        }))
+    })
+  await expect.poll(async () => (await inView()).every((c) => c.title !== '')).toBe(true)
+  const seen = await inView()
+  expect(seen.length).toBeGreaterThanOrEqual(4)
+  expect(new Set(seen.map((c) => c.title)).size).toBe(seen.length)
+  expect(seen.map((c) => c.row)).toEqual(seen.map((_, k) => seen[0].row + k))
+
+  // a tap on one opens that good; back, the list stands where it was left
+  const pick = list.locator(`.goods-cell[data-row="${seen[1].row}"] .goods-pic`)
+  await pick.scrollIntoViewIfNeeded()
+  const left = await inView()
+  await pick.click()
+  const detail = win(page, 'goods-detail')
+  await expect(detail.locator('.detail-title')).toHaveText(seen[1].title)
+  await page.goBack()
+  await expect(detail).toHaveCount(0)
+  expect(await inView()).toEqual(left)
 })
