@@ -147,6 +147,8 @@ test('a list of hundreds of goods draws only the cells near the view, and every 
   await expect(cells).toHaveCount(total)
   const drawn = list.locator('.goods-cell:not(:empty)')
   expect(await drawn.count()).toBeLessThan(60)
+  // the last page came in below the view, and stands drawn without a further scroll
+  await expect(list.locator('.goods-cell').last()).not.toBeEmpty()
 
   // straight to the middle: the cells in view are drawn, each with its own good, in the list's order
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))

@@ -1,25 +1,36 @@
-/** The cells of a grid drawn in full: those from `from` up to (not including) `to`. */
+/** The items of a long list drawn in full: those from `from` up to (not including) `to`. */
 export interface CellRange {
   from: number
   to: number
 }
 
+interface Box {
+  getBoundingClientRect(): { top: number; bottom: number }
+}
+
 /**
- * Which cells of a long grid of equal rows to draw in full: the rows in view and `buffer` rows either side of
- * them. The others stand as empty cells of the same height, so that a list of thousands holds the nodes of a
- * few screens only and still scrolls and pages as one long list.
- *
- * `top` is how far the view's top lies below the grid's top (negative while the grid starts lower down),
- * `height` the view's height, `pitch` the distance from one row's top to the next one's.
+ * Which items of a long list lie within `margin` px above or below its scrolling view: the ones to draw in
+ * full. The others stand empty at their height, so that a list of thousands holds the nodes of a few screens
+ * and still scrolls and pages as one long list. The items follow each other down the page (a grid row by
+ * row), so two binary searches over their boxes find the range.
  */
-export function nearCells(
-  top: number,
-  height: number,
-  pitch: number,
-  columns: number,
-  buffer: number,
-): CellRange {
-  const first = Math.max(0, Math.floor(Math.max(0, top) / pitch) - buffer)
-  const last = Math.max(first, Math.ceil(Math.max(0, top + height) / pitch) + buffer)
-  return { from: first * columns, to: last * columns }
+export function nearItems(items: ArrayLike<Box>, view: Box, margin: number): CellRange {
+  const box = view.getBoundingClientRect()
+  const above = box.top - margin
+  const below = box.bottom + margin
+  let a = 0
+  let b = items.length
+  while (a < b) {
+    const m = (a + b) >> 1
+    if (items[m].getBoundingClientRect().bottom <= above) a = m + 1
+    else b = m
+  }
+  const from = a
+  b = items.length
+  while (a < b) {
+    const m = (a + b) >> 1
+    if (items[m].getBoundingClientRect().top < below) a = m + 1
+    else b = m
+  }
+  return { from, to: a }
 }
