@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { Locator, Page, Route } from '@playwright/test'
 import { expect, test, api, frame, login, openApp, payInSandbox, shot, win } from './support'
 import { openOrders, placeOrders } from './orders-support'
+import { addOrder } from '../testing/store'
 
 type Answer = Record<string, any>
 
@@ -387,4 +388,69 @@ test.describe('orders on a bad day', () => {
     expect(asked.sort()).toEqual(['2:1', ':1'])
     await expect(cards(list(page, 'order_all'))).toHaveCount(1)
   })
+})
+
+test('hundreds of orders: only the cards near the view are drawn, each card scrolled to shows its order, and the list stands still', async ({
+  page,
+  shop,
+}) => {
+  const store = new Database(shop.db)
+  try {
+    const shopper = store.prepare("SELECT id FROM users WHERE phone = '13800138000'").pluck().get() as number
+    const spec = store.prepare('SELECT id, goods_id FROM specs ORDER BY id LIMIT 1').get() as {
+      id: number
+      goods_id: number
+    }
+    const now = Date.now()
+    // paid orders waiting to be sent and cancelled ones: cards of two heights, with and without their buttons
+    for (let i = 0; i < 150; i++)
+      addOrder(store, shopper, {
+        status: i % 3 === 0 ? '0' : '1',
+        goodsId: spec.goods_id,
+        specId: spec.id,
+        createdAt: now - i * 60_000,
+        paidAt: i % 3 === 0 ? null : now - i * 60_000,
+      })
+  } finally {
+    store.close()
+  }
+  await openApp(page)
+  await login(page)
+  const centre = await openOrders(page)
+  const all = list(page, 'order_all')
+  await settled(all)
+  const scroller = all.locator('.ord-list-scroll')
+  for (let i = 0; i < 40 && (await cards(all).count()) < 150; i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(150)
+  }
+  await expect(cards(all)).toHaveCount(150)
+  expect(await all.locator('.ord-card:not(:empty)').count()).toBeLessThan(60)
+
+  const inView = () =>
+    scroller.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return [...el.querySelectorAll<HTMLElement>('.ord-card')]
+        .filter((c) => {
+          const r = c.getBoundingClientRect()
+          return r.bottom > box.top && r.top < box.bottom
+        })
+        .map((c) => ({
+          order: c.dataset.order,
+          status: c.querySelector('.ord-card-status')?.textContent ?? '',
+        }))
+    })
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+  await expect.poll(async () => (await inView()).every((c) => c.status !== '')).toBe(true)
+  const seen = await inView()
+  expect(seen.length).toBeGreaterThanOrEqual(2)
+  // to the top and back: the same cards in the same place, no card grown or shrunk on the way
+  const at = await scroller.evaluate((el) => el.scrollTop)
+  const height = await scroller.evaluate((el) => el.scrollHeight)
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await expect.poll(async () => (await inView()).every((c) => c.status !== '')).toBe(true)
+  await scroller.evaluate((el, y) => el.scrollTo(0, y), at)
+  await expect.poll(() => inView()).toEqual(seen)
+  expect(await scroller.evaluate((el) => el.scrollHeight)).toBe(height)
+  await expect(centre).toBeVisible()
 })
