@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, AGENT, frame, login, openApp, shot, win } from './support'
+import { expect, test, AGENT, frame, itemsInView, login, openApp, shot, win } from './support'
 import { DEV_SETTINGS } from '../common/settings'
 import { guestSuffix } from '../src/net/session'
 import { unescapeText } from '../common/escape'
@@ -152,19 +152,11 @@ test('a list of hundreds of goods draws only the cells near the view, and every 
 
   // straight to the middle: the cells in view are drawn, each with its own good, in the list's order
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-  const inView = () =>
-    scroller.evaluate((el) => {
-      const box = el.getBoundingClientRect()
-      return [...el.querySelectorAll<HTMLElement>('.goods-cell')]
-        .filter((c) => {
-          const r = c.getBoundingClientRect()
-          return r.bottom > box.top && r.top < box.bottom
-        })
-        .map((c) => ({
-          row: Number(c.dataset.row),
-          title: c.querySelector('.goods-title')?.textContent ?? '',
-        }))
-    })
+  const inView = async () =>
+    (await itemsInView(scroller, '.goods-cell', 'row', '.goods-title')).map((c) => ({
+      row: Number(c.key),
+      title: c.text,
+    }))
   await expect.poll(async () => (await inView()).every((c) => c.title !== '')).toBe(true)
   const seen = await inView()
   expect(seen.length).toBeGreaterThanOrEqual(4)

@@ -3,7 +3,7 @@
 // while a page is on its way, quick double taps, the back key, coming back to the foreground.
 import Database from 'better-sqlite3'
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, test, api, frame, login, openApp, payInSandbox, shot, win } from './support'
+import { expect, test, api, frame, itemsInView, login, openApp, payInSandbox, shot, win } from './support'
 import { openOrders, placeOrders } from './orders-support'
 import { addOrder } from '../testing/store'
 
@@ -427,19 +427,11 @@ test('hundreds of orders: only the cards near the view are drawn, each card scro
   await expect(cards(all)).toHaveCount(150)
   expect(await all.locator('.ord-card:not(:empty)').count()).toBeLessThan(60)
 
-  const inView = () =>
-    scroller.evaluate((el) => {
-      const box = el.getBoundingClientRect()
-      return [...el.querySelectorAll<HTMLElement>('.ord-card')]
-        .filter((c) => {
-          const r = c.getBoundingClientRect()
-          return r.bottom > box.top && r.top < box.bottom
-        })
-        .map((c) => ({
-          order: c.dataset.order,
-          status: c.querySelector('.ord-card-status')?.textContent ?? '',
-        }))
-    })
+  const inView = async () =>
+    (await itemsInView(scroller, '.ord-card', 'order', '.ord-card-status')).map((c) => ({
+      order: c.key,
+      status: c.text,
+    }))
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
   await expect.poll(async () => (await inView()).every((c) => c.status !== '')).toBe(true)
   const seen = await inView()

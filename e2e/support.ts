@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -119,6 +119,25 @@ export async function login(page: Page, who = SHOPPER) {
   await loginHere(page, who)
   await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
   await page.getByRole('tab', { name: '首页' }).click()
+}
+
+/**
+ * The items of a scrolling list that stand at least partly in its view, in order: each one's `data-` value
+ * `key` and the text of its part `text` ('' for an item drawn empty).
+ */
+export function itemsInView(scroller: Locator, item: string, key: string, text: string) {
+  return scroller.evaluate(
+    (el, [item, key, text]) => {
+      const box = el.getBoundingClientRect()
+      return [...el.querySelectorAll<HTMLElement>(item)]
+        .filter((c) => {
+          const r = c.getBoundingClientRect()
+          return r.bottom > box.top && r.top < box.bottom
+        })
+        .map((c) => ({ key: c.dataset[key] ?? '', text: c.querySelector(text)?.textContent ?? '' }))
+    },
+    [item, key, text] as const,
+  )
 }
 
 /** The topmost window, by its name. */
