@@ -35,9 +35,9 @@ export function linkApplies(user: User | null, link: ShareLink | null, goodsId: 
 }
 
 /**
- * What one piece of a specification costs through a priced link that applies: the link's price, and what a
+ * What one piece of a colour and size costs through a priced link that applies: the link's price, and what a
  * dearer colour or size costs above the good's own price on top of it (less what a cheaper one costs below),
- * never above the specification's normal price nor below its agent price.
+ * never above that colour and size's normal price nor below its agent price.
  */
 export function linkUnitFen(link: ShareLink, normalFen: number, agentFen: number | null): number {
   const unit = link.priceFen + (normalFen - link.goodsPriceFen)
