@@ -6,7 +6,7 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { placeOrders } from './orders-support'
 import { fenText, toFen } from '../common/money'
-import { expect, test, api, frame, login, openApp, putInCart, toast, win, AGENT } from './support'
+import { expect, test, api, frame, login, myEntry, openApp, putInCart, toast, win, AGENT } from './support'
 
 type Fault = 'lost' | 'not JSON'
 
@@ -361,8 +361,7 @@ const SCREENS: Screen[] = [
       await addAddress(page)
     },
     open: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '收货地址' }).click()
+      await myEntry(page, '收货地址')
       return win(page, 'manageaddress')
     },
     loads: ['doaddress'],
@@ -389,8 +388,7 @@ const SCREENS: Screen[] = [
     name: 'my coupons',
     prepare: loggedIn,
     open: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '我的优惠券' }).click()
+      await myEntry(page, '我的优惠券')
       return win(page, 'coupon')
     },
     loads: ['docoupon'],
@@ -463,8 +461,7 @@ const SCREENS: Screen[] = [
       await placeOrders(page, [1, 2])
     },
     open: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '我的全部订单' }).click()
+      await myEntry(page, '我的全部订单')
       return frame(page, 'order_all')
     },
     loads: ['myorderlist'],
@@ -490,8 +487,7 @@ const SCREENS: Screen[] = [
       await loggedIn(page)
       await addAddress(page)
       await placeOrders(page, [1])
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '我的全部订单' }).click()
+      await myEntry(page, '我的全部订单')
       await expect(frame(page, 'order_all').locator('.ord-card')).toHaveCount(1)
     },
     open: async (page) => {
@@ -577,8 +573,7 @@ const SCREENS: Screen[] = [
       expect((await api(page, `shoucang&wpid=${first.listid}`, true)).msg).toBe('13')
     },
     open: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '我的收藏' }).click()
+      await myEntry(page, '我的收藏')
       return win(page, 'collection')
     },
     loads: ['doshoucangproduct'],
@@ -602,8 +597,7 @@ const SCREENS: Screen[] = [
     name: 'agent income',
     prepare: (page) => loggedIn(page, AGENT),
     open: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '我的收入' }).click()
+      await myEntry(page, '我的收入')
       return win(page, 'income')
     },
     loads: ['doagentinfo'],
@@ -895,8 +889,7 @@ const ACTIONS: Action[] = [
       await loggedIn(page)
       await addAddress(page)
       await placeOrders(page, [1])
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '我的全部订单' }).click()
+      await myEntry(page, '我的全部订单')
       const all = frame(page, 'order_all')
       await expect(all.locator('.ord-card')).toHaveCount(1)
       return all
@@ -953,8 +946,7 @@ const ACTIONS: Action[] = [
     which: 'logout',
     prepare: async (page) => {
       await loggedIn(page)
-      await page.getByRole('tab', { name: '我的' }).click()
-      await frame(page, 'my').getByRole('button', { name: '设置' }).click()
+      await myEntry(page, '设置')
       return win(page, 'setting')
     },
     tap: async (setting, page) => {

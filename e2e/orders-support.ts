@@ -1,6 +1,6 @@
 // Orders as a shopper makes them through the app's own actions, and the order centre as the my page opens it.
 import type { Page } from '@playwright/test'
-import { api, expect, frame, specWithStock, win } from './support'
+import { api, expect, myEntry, specWithStock, win } from './support'
 
 type Answer = Record<string, any>
 
@@ -32,8 +32,7 @@ export async function placeOrders(page: Page, paytypes: (1 | 2)[]): Promise<stri
 
 /** Opens the order centre from the my page's entry. */
 export async function openOrders(page: Page, entry = '我的全部订单') {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await frame(page, 'my').getByRole('button', { name: entry }).click()
+  await myEntry(page, entry)
   const centre = win(page, 'order')
   await expect(centre.getByRole('heading', { name: '我的订单' })).toBeVisible()
   return centre

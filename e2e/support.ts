@@ -140,6 +140,12 @@ export function itemsInView(scroller: Locator, item: string, key: string, text: 
   )
 }
 
+/** Taps an entry of the my page, from the my tab. */
+export async function myEntry(page: Page, entry: string) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.locator('[data-frame="my"]').getByRole('button', { name: entry }).click()
+}
+
 /** The topmost window, by its name. */
 export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 export const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`)
