@@ -167,7 +167,7 @@ export function stockOf(db: Database.Database, specId: number): number {
 
 export interface OrderFixture {
   status?: string
-  /** the order's one goods row; the specification's stock is left as it is */
+  /** the order's one goods row; the stock of its colour and size is left as it is */
   goodsId: number
   specId: number
   count?: number

@@ -177,9 +177,9 @@ CREATE TABLE IF NOT EXISTS pictures (
 `
 
 /**
- * The agent price of a specification that has none of its own, from its good: the good's agent price when the
- * specification costs what the good costs, otherwise the specification's price scaled by the good's agent
- * ratio, rounded half up to whole fen. `s` names the specification row, `g` its good.
+ * The agent price of a colour and size that has none of its own, from its good: the good's agent price when the
+ * colour and size costs what the good costs, otherwise its own price scaled by the good's agent ratio, rounded
+ * half up to whole fen. `s` names the colour and size's row, `g` its good.
  */
 const DERIVED_AGENT_PRICE = `CASE
   WHEN s.price_fen = g.price_fen THEN g.agent_price_fen
