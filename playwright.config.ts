@@ -20,6 +20,7 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -48,7 +49,7 @@ export default defineConfig({
       ],
     },
     // Journeys stand in for the network with page.route, which a service worker's answers would go around;
-    // the journeys of the installed, offline app (offline.spec.ts) allow it.
+    // the journeys of the installed, offline app (offline.e2e.ts) allow it.
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',

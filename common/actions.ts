@@ -2,7 +2,7 @@
 
 export type Form = 'query' | 'body' | 'signed'
 
-export interface ActionSpec {
+export interface ActionShape {
   form: Form
   method: 'GET' | 'POST'
   token: boolean
@@ -10,8 +10,8 @@ export interface ActionSpec {
   upperPath?: boolean
 }
 
-const q = (token = false, method: 'GET' | 'POST' = 'POST'): ActionSpec => ({ form: 'query', method, token })
-const body: ActionSpec = { form: 'body', method: 'POST', token: false }
+const q = (token = false, method: 'GET' | 'POST' = 'POST'): ActionShape => ({ form: 'query', method, token })
+const body: ActionShape = { form: 'body', method: 'POST', token: false }
 
 export const ACTIONS = {
   // home
@@ -78,7 +78,7 @@ export const ACTIONS = {
   addopinion: q(),
   guanyuwomen: q(),
   doshoucangproduct: q(),
-} satisfies Record<string, ActionSpec>
+} satisfies Record<string, ActionShape>
 
 export type Action = keyof typeof ACTIONS
 

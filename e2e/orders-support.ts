@@ -1,6 +1,6 @@
 // Orders as a shopper makes them through the app's own actions, and the order centre as the my page opens it.
 import type { Page } from '@playwright/test'
-import { api, expect, myEntry, specWithStock, win } from './support'
+import { api, expect, myEntry, variantWithStock, win } from './support'
 
 type Answer = Record<string, any>
 
@@ -17,12 +17,12 @@ export async function placeOrders(page: Page, paytypes: (1 | 2)[]): Promise<stri
     )
     address = ((await api(page, 'doaddress')).list as Answer[])[0].addressid
   }
-  const spec = await specWithStock(page, paytypes.length)
+  const variant = await variantWithStock(page, paytypes.length)
   const numbers: string[] = []
   for (const t of paytypes) {
     const a = await api(
       page,
-      `addorder&wpid=${spec.wpid}&wsid=${spec.wsid}&number=1&addressid=${address}&app=1&orderpaytype=${t}`,
+      `addorder&wpid=${variant.wpid}&wsid=${variant.wsid}&number=1&addressid=${address}&app=1&orderpaytype=${t}`,
     )
     expect(String(a.msg)).toBe('21')
     numbers.push(String(a.ordernumber))

@@ -189,22 +189,22 @@ export async function api(page: Page, query: string, token = false) {
   return (await res.json()) as Record<string, any>
 }
 
-/** Puts the first specification of the n-th good of the shop into the cart; gives its unit price. */
+/** Puts the first variant of the n-th good of the shop into the cart; gives its unit price. */
 export async function putInCart(page: Page, n: number, count: number): Promise<string> {
   const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
   const wpid = list.list[n].listid as string
   const attrs = await api(page, `shopattribute&wpid=${wpid}`, true)
   const colour = String(attrs.onevalue).split(',')[0]
   const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-  const spec = await api(
+  const variant = await api(
     page,
     `spsxvalue&wpid=${wpid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
     true,
   )
-  expect(spec.msg).toBe('7')
-  const joined = await api(page, `joincar&wpid=${wpid}&wsid=${spec.wsid}&number=${count}`, true)
+  expect(variant.msg).toBe('7')
+  const joined = await api(page, `joincar&wpid=${wpid}&wsid=${variant.wsid}&number=${count}`, true)
   expect(joined.msg).toBe('8')
-  return String(spec.price)
+  return String(variant.price)
 }
 
 /** The browser's back button, which is the phone's back key. */
@@ -248,22 +248,27 @@ export async function backOffice(page: Page, password: string) {
   return office
 }
 
-/** The first specification, among the first goods of the shop, that has at least `least` pieces. */
-export async function specWithStock(page: Page, least: number) {
+/** The first variant, among the first goods of the shop, that has at least `least` pieces. */
+export async function variantWithStock(page: Page, least: number) {
   const list = await api(page, 'domalllist&wxapp=2&p=1&isalltype=1', true)
   for (const g of list.list as { listid: string }[]) {
     const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
     const colour = String(attrs.onevalue).split(',')[0]
     const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-    const spec = await api(
+    const variant = await api(
       page,
       `spsxvalue&wpid=${g.listid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
       true,
     )
-    if (Number(spec.stock) >= least)
-      return { wpid: g.listid, wsid: String(spec.wsid), stock: Number(spec.stock), price: String(spec.price) }
+    if (Number(variant.stock) >= least)
+      return {
+        wpid: g.listid,
+        wsid: String(variant.wsid),
+        stock: Number(variant.stock),
+        price: String(variant.price),
+      }
   }
-  throw new Error('no specification with ' + least + ' pieces')
+  throw new Error('no variant with ' + least + ' pieces')
 }
 
 /** Pays in the sandbox page that the payment module opened over the app. */

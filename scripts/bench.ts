@@ -64,7 +64,7 @@ function browserPath(): string {
   }
 }
 
-function prepareStore(): { spec: number } {
+function prepareStore(): { variant: number } {
   const db = new Database(dbPath)
   migrate(db)
   seedShop(db, Date.now())
@@ -87,7 +87,7 @@ function prepareStore(): { spec: number } {
         'INSERT INTO goods_pics (goods_id, idx, img) SELECT ?, idx, img FROM goods_pics WHERE goods_id = ?',
       ).run(copyId, id)
       db.prepare(
-        'INSERT INTO specs (goods_id, colour, size, stock, price_fen) SELECT ?, colour, size, stock, price_fen FROM specs WHERE goods_id = ?',
+        'INSERT INTO variants (goods_id, colour, size, stock, price_fen) SELECT ?, colour, size, stock, price_fen FROM variants WHERE goods_id = ?',
       ).run(copyId, id)
     }
   })
@@ -96,17 +96,17 @@ function prepareStore(): { spec: number } {
   // order confirmation shows what a shopper buys at once from the first good, to his address
   const shopper = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPPER) as number
   addAddress(db, shopper, '浙江省,杭州市,西湖区', '文三路5号', Date.now(), DEMO_SHOPPER)
-  const spec = db
-    .prepare('SELECT id FROM specs WHERE goods_id = 1 ORDER BY id LIMIT 1')
+  const variant = db
+    .prepare('SELECT id FROM variants WHERE goods_id = 1 ORDER BY id LIMIT 1')
     .pluck()
     .get() as number
   // and three goods in his cart, so that the cart shows its rows
   db.prepare(
-    `INSERT INTO cart (user_id, goods_id, spec_id, count, created_at)
-     SELECT ?, goods_id, MIN(id), 1, ? FROM specs WHERE goods_id IN (1, 2, 3) GROUP BY goods_id`,
+    `INSERT INTO cart (user_id, goods_id, variant_id, count, created_at)
+     SELECT ?, goods_id, MIN(id), 1, ? FROM variants WHERE goods_id IN (1, 2, 3) GROUP BY goods_id`,
   ).run(shopper, Date.now())
   db.close()
-  return { spec }
+  return { variant }
 }
 
 /** LIST_ORDERS orders of the demo shopper, one goods row each, of every status in turn, newest first. */
@@ -114,15 +114,15 @@ function seedOrders(db: Database.Database) {
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPPER) as number
   const goods = db
     .prepare(
-      `SELECT g.id, g.title, g.price_fen, s.id AS spec, s.colour, s.size,
+      `SELECT g.id, g.title, g.price_fen, s.id AS variant, s.colour, s.size,
          (SELECT img FROM goods_pics WHERE goods_id = g.id ORDER BY idx LIMIT 1) AS img
-       FROM goods g JOIN specs s ON s.goods_id = g.id GROUP BY g.id ORDER BY g.id LIMIT ?`,
+       FROM goods g JOIN variants s ON s.goods_id = g.id GROUP BY g.id ORDER BY g.id LIMIT ?`,
     )
     .all(LIST_ORDERS) as {
     id: number
     title: string
     price_fen: number
-    spec: number
+    variant: number
     colour: string
     size: string
     img: string
@@ -133,7 +133,7 @@ function seedOrders(db: Database.Database) {
      VALUES (?, ?, ?, ?, ?, 800, 0, ?, '浙江省,杭州市,西湖区,文三路5号', '林小禾', '13812345678', ?, ?)`,
   )
   const item = db.prepare(
-    `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
+    `INSERT INTO order_items (order_id, goods_id, variant_id, title, img, colour, size, count, unit_fen)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   )
   const now = Date.now()
@@ -154,7 +154,7 @@ function seedOrders(db: Database.Database) {
           status === '2' || status === '0' ? null : at,
         ).lastInsertRowid,
       )
-      item.run(id, g.id, g.spec, g.title, g.img ?? '', g.colour, g.size, g.price_fen)
+      item.run(id, g.id, g.variant, g.title, g.img ?? '', g.colour, g.size, g.price_fen)
     }
   })()
 }
@@ -429,7 +429,7 @@ async function main() {
     console.log(`  floor page not built: ${floorMissing}`)
   }
   const withFloor = !floorMissing
-  const { spec } = prepareStore()
+  const { variant } = prepareStore()
   try {
     await startServer(
       ['server/main.ts'],
@@ -478,7 +478,7 @@ async function main() {
       tzo_sign: sign,
       tzo_loginStatus: 'loginSuccess',
       goods_order_entrance: 'detail',
-      goods_order_wsid: String(spec),
+      goods_order_wsid: String(variant),
       goods_order_num: '1',
     }
     /** a phone without a cache whose pages find the shopper logged in */

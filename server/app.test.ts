@@ -150,9 +150,9 @@ describe('body limits', () => {
       .run(shop.alice, shop.goods.id)
     shop.db
       .prepare(
-        'INSERT INTO cart (id, user_id, goods_id, spec_id, count, created_at) VALUES (1, ?, ?, ?, 1, 0)',
+        'INSERT INTO cart (id, user_id, goods_id, variant_id, count, created_at) VALUES (1, ?, ?, ?, 1, 0)',
       )
-      .run(shop.alice, shop.goods.id, shop.spec)
+      .run(shop.alice, shop.goods.id, shop.variant)
     const body = `token=qhxzshop&${name}=${ids(150_000)}`
     expect(body.length).toBeGreaterThan(900_000)
     const res = await shop.server.app.request(

@@ -41,12 +41,12 @@ export async function benchCheckout(): Promise<{ showorderlist: number; addorder
   const addressid = addAddress(shop.db, shop.alice)
   const ask = async (ak: string, params: Record<string, string | number>) =>
     String((await shop.ask(shop.suffix.alice, ak, params)).msg)
-  const showorderlist = await rate(() => ask('showorderlist', { wsids: shop.spec, nums: 2 }), '20')
+  const showorderlist = await rate(() => ask('showorderlist', { wsids: shop.variant, nums: 2 }), '20')
   const addorder = await rate(
     () =>
       ask('addorder', {
         wpid: shop.goods.id,
-        wsid: shop.spec,
+        wsid: shop.variant,
         number: 1,
         addressid,
         app: 1,
@@ -404,8 +404,8 @@ export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promis
   const store = demoStore('qh-bench-two-')
   const { db } = store
   // shoppers of their own with addresses, and stock that lasts
-  db.prepare('UPDATE specs SET stock = 100000000').run()
-  const spec = db.prepare('SELECT id, goods_id FROM specs ORDER BY id LIMIT 1').get() as {
+  db.prepare('UPDATE variants SET stock = 100000000').run()
+  const variant = db.prepare('SELECT id, goods_id FROM variants ORDER BY id LIMIT 1').get() as {
     id: number
     goods_id: number
   }
@@ -431,7 +431,7 @@ export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promis
         {
           ports,
           path: (c) =>
-            `/api/apiAjax.aspx?ak=joincar${token}&wpid=${spec.goods_id}&wsid=${spec.id}&number=1${shoppers[c].suffix}`,
+            `/api/apiAjax.aspx?ak=joincar${token}&wpid=${variant.goods_id}&wsid=${variant.id}&number=1${shoppers[c].suffix}`,
           ok: (body) => body === '{"msg":"8"}',
         },
       ],
@@ -440,7 +440,7 @@ export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promis
         {
           ports,
           path: (c) =>
-            `/api/apiAjax.aspx?ak=addorder&wpid=${spec.goods_id}&wsid=${spec.id}&number=1` +
+            `/api/apiAjax.aspx?ak=addorder&wpid=${variant.goods_id}&wsid=${variant.id}&number=1` +
             `&addressid=${shoppers[c].addressid}&orderpaytype=${1 + (c % 2)}${shoppers[c].suffix}`,
           ok: (body) => body.startsWith('{"msg":"21"'),
         },

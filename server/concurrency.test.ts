@@ -14,7 +14,7 @@ const USERS = 10
 let dir = ''
 let db: Database.Database
 let servers: ServerFleet | undefined
-let goods: { id: number; specs: number[] }
+let goods: { id: number; variants: number[] }
 const shoppers: { id: number; suffix: string; addressid: number }[] = []
 
 beforeAll(async () => {
@@ -45,7 +45,7 @@ async function addorder(
 ) {
   const params: Record<string, string | number> = {
     wpid: goods.id,
-    wsid: goods.specs[0],
+    wsid: goods.variants[0],
     number: 1,
     addressid: shopper.addressid,
     app: 1,
@@ -60,12 +60,12 @@ async function addorder(
 }
 
 const stock = () =>
-  (db.prepare('SELECT stock FROM specs WHERE id = ?').get(goods.specs[0]) as { stock: number }).stock
+  (db.prepare('SELECT stock FROM variants WHERE id = ?').get(goods.variants[0]) as { stock: number }).stock
 
 describe('two server processes on one store', () => {
   it('sell exactly the 10 pieces in stock to 50 simultaneous orders, in each of 20 rounds', async () => {
     for (let round = 0; round < 20; round++) {
-      db.prepare('UPDATE specs SET stock = 10 WHERE id = ?').run(goods.specs[0])
+      db.prepare('UPDATE variants SET stock = 10 WHERE id = ?').run(goods.variants[0])
       const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
       const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => addorder(n)))
       const tally = answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a]: (t[a] ?? 0) + 1 }), {})
@@ -77,7 +77,7 @@ describe('two server processes on one store', () => {
   }, 60_000)
 
   it('let one coupon carry exactly one of 20 simultaneous orders', async () => {
-    db.prepare('UPDATE specs SET stock = 100 WHERE id = ?').run(goods.specs[0])
+    db.prepare('UPDATE variants SET stock = 100 WHERE id = ?').run(goods.variants[0])
     const owner = shoppers[0]
     const coupon = addCoupon(db, owner.id, {
       meetFen: 0,

@@ -23,7 +23,7 @@ const SHOPPERS = 10
 /** orders each shopper places at once in a round, all with the same coupon */
 const ORDERS_EACH = 3
 const WITHDRAWALS = 16
-/** pieces of each of the two specifications: they run out in the later rounds */
+/** pieces of each of the two variants: they run out in the later rounds */
 const STOCK = 25
 
 /** how long a request may go without an answer */
@@ -35,7 +35,7 @@ describe('two server processes on one store, killed in the middle of a burst and
   let dir = ''
   let db: Database.Database
   let fleet: ServerFleet | undefined
-  let specs: number[] = []
+  let variants: number[] = []
   let goodsId = 0
   let shoppers: { id: number; suffix: string; addressid: number }[] = []
   let agent = { id: 0, suffix: '' }
@@ -47,7 +47,7 @@ describe('two server processes on one store, killed in the middle of a burst and
     migrate(db)
     const goods = addGoods(db, { priceFen: 12900, colours: ['黑色', '白色'], sizes: ['M'], stock: STOCK })
     goodsId = goods.id
-    specs = goods.specs
+    variants = goods.variants
     shoppers = Array.from({ length: SHOPPERS }, (_, i) => {
       const id = addUser(db, `1380000${String(i).padStart(4, '0')}`)
       return { id, suffix: sessionFor(db, id, Date.now()), addressid: addAddress(db, id) }
@@ -149,7 +149,7 @@ describe('two server processes on one store, killed in the middle of a burst and
         for (let k = 0; k < ORDERS_EACH; k++) {
           tasks.push(async (n) => {
             const path =
-              `api/apiAjax.aspx?ak=addorder&wpid=${goodsId}&wsid=${specs[(i + k) % specs.length]}&number=1` +
+              `api/apiAjax.aspx?ak=addorder&wpid=${goodsId}&wsid=${variants[(i + k) % variants.length]}&number=1` +
               `&addressid=${s.addressid}&couponid=${coupons[i]}&orderpaytype=1${s.suffix}`
             const a = await post(n, path)
             if (!a) lostOrders++
@@ -231,16 +231,16 @@ describe('two server processes on one store, killed in the middle of a burst and
           .all(),
       ).toEqual([])
       // every piece in stock or in an order
-      for (const spec of specs) {
-        const stock = db.prepare('SELECT stock FROM specs WHERE id = ?').pluck().get(spec) as number
+      for (const variant of variants) {
+        const stock = db.prepare('SELECT stock FROM variants WHERE id = ?').pluck().get(variant) as number
         const held = db
           .prepare(
             `SELECT COALESCE(SUM(i.count), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
-             WHERE i.spec_id = ? AND o.status <> '0'`,
+             WHERE i.variant_id = ? AND o.status <> '0'`,
           )
           .pluck()
-          .get(spec) as number
-        expect({ round, spec, pieces: stock + held }).toEqual({ round, spec, pieces: STOCK })
+          .get(variant) as number
+        expect({ round, variant, pieces: stock + held }).toEqual({ round, variant, pieces: STOCK })
       }
       // no coupon on two orders, and a coupon names the order that holds it
       expect(
@@ -358,13 +358,13 @@ function smallShop(db: Database.Database) {
 }
 
 /** The store adds up after the disk was full: intact, every order answered "21" in it and no other. */
-function checkStore(file: string, accepted: Set<string>, specId: number) {
+function checkStore(file: string, accepted: Set<string>, variantId: number) {
   const db = new Database(file, { readonly: true })
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
     const numbers = db.prepare('SELECT number FROM orders').pluck().all() as string[]
     expect(numbers.sort()).toEqual([...accepted].sort())
-    const stock = db.prepare('SELECT stock FROM specs WHERE id = ?').pluck().get(specId) as number
+    const stock = db.prepare('SELECT stock FROM variants WHERE id = ?').pluck().get(variantId) as number
     const held = db.prepare('SELECT COALESCE(SUM(count), 0) FROM order_items').pluck().get() as number
     expect(stock + held).toBe(10_000)
   } finally {
@@ -399,7 +399,7 @@ const ON_TMPFS: [string, () => Promise<void>] = [
       const order = async (n: number) => {
         const s = shoppers[n % shoppers.length]
         const res = await fetch(
-          `http://127.0.0.1:${server.port}/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.specs[0]}` +
+          `http://127.0.0.1:${server.port}/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.variants[0]}` +
             `&number=1&addressid=${s.addressid}&orderpaytype=1${s.suffix}`,
           { method: 'POST' },
         )
@@ -434,7 +434,7 @@ const ON_TMPFS: [string, () => Promise<void>] = [
       expect(server.alive()).toBe(true)
       await fleet.stop()
       fleet = undefined
-      checkStore(file, accepted, goods.specs[0])
+      checkStore(file, accepted, goods.variants[0])
     } finally {
       await fleet?.stop()
       unmount(mnt)
@@ -463,7 +463,7 @@ const AT_PAGE_LIMIT: [string, () => Promise<void>] = [
       const order = async (n: number) => {
         const s = shoppers[n % shoppers.length]
         const res = await server.app.request(
-          `http://shop.test/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.specs[0]}` +
+          `http://shop.test/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.variants[0]}` +
             `&number=1&addressid=${s.addressid}&orderpaytype=1${s.suffix}`,
           { method: 'POST' },
         )
@@ -489,7 +489,7 @@ const AT_PAGE_LIMIT: [string, () => Promise<void>] = [
       db.pragma('max_page_count = 1073741823')
       expect(await order(1)).toEqual({ status: 200, msg: '21' })
       db.close()
-      checkStore(file, accepted, goods.specs[0])
+      checkStore(file, accepted, goods.variants[0])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ACTIONS, type Action, type ActionSpec } from '../common/actions'
+import { ACTIONS, type Action, type ActionShape } from '../common/actions'
 import { DEV_SETTINGS } from '../common/settings'
 import { startServers, type ServerFleet } from '../testing/processes'
 import { APPLICATION } from '../testing/agents'
@@ -82,7 +82,7 @@ interface Fixture {
   suffix: string
   /** requests that are fine as they stand, by action; each bad value replaces one of their values */
   valid: Partial<Record<Action, Record<string, string>[]>>
-  specs: number[]
+  variants: number[]
 }
 
 let f: Fixture
@@ -94,12 +94,14 @@ beforeAll(async () => {
   const bob = addUser(shop.db, '13800000002')
   const addressid = String(addAddress(shop.db, alice))
   const couponid = String(addCoupon(shop.db, alice, { meetFen: 0, breaFen: 500 }))
-  const wcid = String(addCartRow(shop.db, alice, { specId: goods.specs[0], goodsId: goods.id, count: 1 }))
+  const wcid = String(
+    addCartRow(shop.db, alice, { variantId: goods.variants[0], goodsId: goods.id, count: 1 }),
+  )
   const suffix = shop.session(alice)
   // an order of bob's, paid, and one of alice's waiting for its money
   const bobsOrder = await shop.ask(shop.session(bob), 'addorder', {
     wpid: goods.id,
-    wsid: goods.specs[1],
+    wsid: goods.variants[1],
     number: 1,
     addressid: addAddress(shop.db, bob),
     orderpaytype: 2,
@@ -107,7 +109,7 @@ beforeAll(async () => {
   sandboxPay(shop.server.ctx, 'alipay', bobsOrder.zhifubaosign)
   const unpaid = await shop.ask(suffix, 'addorder', {
     wpid: goods.id,
-    wsid: goods.specs[2],
+    wsid: goods.variants[2],
     number: 2,
     addressid,
     orderpaytype: 1,
@@ -116,12 +118,12 @@ beforeAll(async () => {
     shop.db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(unpaid.ordernumber),
   )
   const wpid = String(goods.id)
-  const wsid = String(goods.specs[3])
+  const wsid = String(goods.variants[3])
   const order = { wpid, wsid, number: '1', addressid, couponid, orderpaytype: '1' }
   f = {
     shop,
     suffix,
-    specs: goods.specs,
+    variants: goods.variants,
     valid: {
       domalllist: [
         { listid: wpid },
@@ -169,16 +171,16 @@ const problems: string[] = []
 
 /** One request as the app frames it: query, body or signed body form, with the token where it is carried. */
 async function send(ak: Action, pairs: [string, string][], suffix: string): Promise<void> {
-  const spec: ActionSpec = ACTIONS[ak]
-  const all: [string, string][] = spec.token ? [['token', DEV_SETTINGS.clientToken], ...pairs] : pairs
+  const shape: ActionShape = ACTIONS[ak]
+  const all: [string, string][] = shape.token ? [['token', DEV_SETTINGS.clientToken], ...pairs] : pairs
   const encode = (ps: [string, string][]) => ps.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-  const base = `http://shop.test/${spec.upperPath ? 'API' : 'api'}/apiAjax.aspx`
+  const base = `http://shop.test/${shape.upperPath ? 'API' : 'api'}/apiAjax.aspx`
   let url: string
-  let init: RequestInit = { method: spec.method }
-  if (spec.form === 'query') url = `${base}?ak=${ak}&${encode(all)}${suffix}`
+  let init: RequestInit = { method: shape.method }
+  if (shape.form === 'query') url = `${base}?ak=${ak}&${encode(all)}${suffix}`
   else {
-    url = spec.form === 'body' ? `${base}?ak=${ak}${suffix}` : base
-    const body = spec.form === 'signed' ? [['ak', ak] as [string, string], ...all] : all
+    url = shape.form === 'body' ? `${base}?ak=${ak}${suffix}` : base
+    const body = shape.form === 'signed' ? [['ak', ak] as [string, string], ...all] : all
     init = {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -238,11 +240,14 @@ describe('every action with bad values', () => {
     const { db } = f.shop
     const held = db.prepare(
       `SELECT COALESCE(SUM(i.count), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE i.spec_id = ? AND o.status <> '0'`,
+       WHERE i.variant_id = ? AND o.status <> '0'`,
     )
-    for (const spec of f.specs) {
-      const stock = db.prepare('SELECT stock FROM specs WHERE id = ?').pluck().get(spec) as number
-      expect({ spec, pieces: stock + (held.pluck().get(spec) as number) }).toEqual({ spec, pieces: STOCK })
+    for (const variant of f.variants) {
+      const stock = db.prepare('SELECT stock FROM variants WHERE id = ?').pluck().get(variant) as number
+      expect({ variant, pieces: stock + (held.pluck().get(variant) as number) }).toEqual({
+        variant,
+        pieces: STOCK,
+      })
     }
     // the fuzz did place orders, so the sums above were put to the test
     expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBeGreaterThan(3)

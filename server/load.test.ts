@@ -16,7 +16,7 @@ const IN_FLIGHT = 48
 let dir = ''
 let db: Database.Database
 let fleet: ServerFleet
-const goods: { id: number; specs: number[] }[] = []
+const goods: { id: number; variants: number[] }[] = []
 const shoppers: { id: number; suffix: string; addressid: number }[] = []
 
 beforeAll(async () => {
@@ -92,7 +92,7 @@ describe('two server processes on one store under simultaneous writes', () => {
             ak: 'joincar',
             shopper,
             goods: g,
-            q: `${token}&wpid=${goods[g].id}&wsid=${goods[g].specs[0]}&number=1`,
+            q: `${token}&wpid=${goods[g].id}&wsid=${goods[g].variants[0]}&number=1`,
           }
         : { ak: 'shoucang', shopper, goods: g, q: `${token}&wpid=${goods[g].id}` }
     })
@@ -103,9 +103,9 @@ describe('two server processes on one store under simultaneous writes', () => {
         const mine = sent.filter((x) => x.shopper === s && x.goods === g)
         const added = mine.filter((x) => x.ak === 'joincar' && x.msg === '8').length
         const cart = db
-          .prepare('SELECT count FROM cart WHERE user_id = ? AND spec_id = ?')
+          .prepare('SELECT count FROM cart WHERE user_id = ? AND variant_id = ?')
           .pluck()
-          .get(shoppers[s].id, goods[g].specs[0])
+          .get(shoppers[s].id, goods[g].variants[0])
         expect(cart ?? 0).toBe(added)
         // each toggle flips the mark: the answers tell how many more adds than removals there were
         const flips = mine.filter((x) => x.msg === '13').length - mine.filter((x) => x.msg === '-13').length
@@ -123,26 +123,26 @@ describe('two server processes on one store under simultaneous writes', () => {
       Number(
         db
           .prepare(
-            `INSERT INTO cart (user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, 1, 0)
-             ON CONFLICT(user_id, spec_id) DO UPDATE SET count = 1 RETURNING id`,
+            `INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, 1, 0)
+             ON CONFLICT(user_id, variant_id) DO UPDATE SET count = 1 RETURNING id`,
           )
           .pluck()
-          .get(s.id, goods[3].id, goods[3].specs[0]),
+          .get(s.id, goods[3].id, goods[3].variants[0]),
       ),
     )
     const sent = await storm(1200, (n) => {
       const shopper = n % SHOPPERS
       const q = [
         `&token=${DEV_SETTINGS.clientToken}&wcid=${rows[shopper]}&number=${1 + (n % 5)}`,
-        `&wpid=${goods[1].id}&wsid=${goods[1].specs[0]}&number=1&addressid=${shoppers[shopper].addressid}&orderpaytype=1`,
-        `&token=${DEV_SETTINGS.clientToken}&wpid=${goods[2].id}&wsid=${goods[2].specs[0]}&number=1`,
+        `&wpid=${goods[1].id}&wsid=${goods[1].variants[0]}&number=1&addressid=${shoppers[shopper].addressid}&orderpaytype=1`,
+        `&token=${DEV_SETTINGS.clientToken}&wpid=${goods[2].id}&wsid=${goods[2].variants[0]}&number=1`,
       ][n % 3]
       return { ak: ['showcarnum', 'addorder', 'joincar'][n % 3], shopper, goods: n % 3, q }
     })
     expect(tally(sent)).toEqual({ '200 10': 400, '200 21': 400, '200 8': 400 })
-    const ordered = db.prepare('SELECT COALESCE(SUM(count), 0) FROM order_items WHERE spec_id = ?').pluck()
-    const stock = db.prepare('SELECT stock FROM specs WHERE id = ?').pluck()
-    expect((stock.get(goods[1].specs[0]) as number) + (ordered.get(goods[1].specs[0]) as number)).toBe(
+    const ordered = db.prepare('SELECT COALESCE(SUM(count), 0) FROM order_items WHERE variant_id = ?').pluck()
+    const stock = db.prepare('SELECT stock FROM variants WHERE id = ?').pluck()
+    expect((stock.get(goods[1].variants[0]) as number) + (ordered.get(goods[1].variants[0]) as number)).toBe(
       1_000_000,
     )
     expect(fleet.servers.every((s) => s.alive())).toBe(true)

@@ -16,7 +16,7 @@ const ROUNDS = 30
 let dir = ''
 let db: Database.Database
 let servers: ServerFleet | undefined
-let goods: { id: number; specs: number[] }
+let goods: { id: number; variants: number[] }
 let buyer = { id: 0, suffix: '' }
 
 beforeAll(async () => {
@@ -40,15 +40,16 @@ afterAll(async () => {
 const base = (n: number) => `http://127.0.0.1:${servers!.servers[n].port}/`
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-const stock = () => db.prepare('SELECT stock FROM specs WHERE id = ?').pluck().get(goods.specs[0]) as number
+const stock = () =>
+  db.prepare('SELECT stock FROM variants WHERE id = ?').pluck().get(goods.variants[0]) as number
 
 /** An unpaid order of 3 pieces holding a coupon, its pieces taken off the shelf as placing it does. */
 function unpaidOrder() {
   const coupon = addCoupon(db, buyer.id, { meetFen: 0, breaFen: 500, start: '2000-01-01', end: '2999-12-31' })
-  db.prepare('UPDATE specs SET stock = stock - 3 WHERE id = ?').run(goods.specs[0])
+  db.prepare('UPDATE variants SET stock = stock - 3 WHERE id = ?').run(goods.variants[0])
   const id = addOrder(db, buyer.id, {
     goodsId: goods.id,
-    specId: goods.specs[0],
+    variantId: goods.variants[0],
     count: 3,
     couponId: coupon,
     couponFen: 500,

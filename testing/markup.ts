@@ -73,7 +73,7 @@ export function seedMarkup(
        ON CONFLICT DO NOTHING`,
     ).run(shopper, now)
 
-    const spec = db.prepare('SELECT id, goods_id FROM specs ORDER BY id LIMIT 1').get() as {
+    const variant = db.prepare('SELECT id, goods_id FROM variants ORDER BY id LIMIT 1').get() as {
       id: number
       goods_id: number
     }
@@ -82,8 +82,8 @@ export function seedMarkup(
     const order = (status: string, at: number, more: Partial<OrderFixture> = {}) => {
       const id = addOrder(db, shopper, {
         status,
-        goodsId: spec.goods_id,
-        specId: spec.id,
+        goodsId: variant.goods_id,
+        variantId: variant.id,
         address,
         createdAt: at,
         paidAt: status === '2' ? null : at + 60_000,
@@ -150,8 +150,8 @@ export function seedMarkup(
 
     const agentOrder = addOrder(db, agent, {
       status: '5',
-      goodsId: spec.goods_id,
-      specId: spec.id,
+      goodsId: variant.goods_id,
+      variantId: variant.id,
       createdAt: now,
     })
     db.prepare(

@@ -95,7 +95,7 @@ export function placeOrder(
   const id = addOrder(shop.db, shop.userId, {
     status,
     goodsId: goods[0].id,
-    specId: goods[0].specs[0],
+    variantId: goods[0].variants[0],
     count: counts[0],
     address: '浙江省,杭州市,西湖区,文三路2号',
     createdAt: shop.now.ms - 3_600_000,
@@ -105,11 +105,11 @@ export function placeOrder(
     courierCompany: o.courierCompany ?? '',
   })
   const row = shop.db.prepare(
-    `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
-     SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, 12900 FROM specs s
+    `INSERT INTO order_items (order_id, goods_id, variant_id, title, img, colour, size, count, unit_fen)
+     SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, 12900 FROM variants s
      JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
   )
-  for (const [i, count] of counts.entries()) if (i > 0) row.run(id, count, goods[i].specs[0])
+  for (const [i, count] of counts.entries()) if (i > 0) row.run(id, count, goods[i].variants[0])
   if (o.remark) shop.db.prepare('UPDATE orders SET remark = ? WHERE id = ?').run(o.remark, id)
   return String(id)
 }

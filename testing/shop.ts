@@ -173,17 +173,17 @@ export async function withShopper(opts: { seed?: Seed } = {}) {
       store.addAddress(db, userId, area, detaile, createdAt, '13912345678'),
     addCoupon: (c: store.CouponFixture = {}) =>
       store.addCoupon(db, userId, { name: '新人礼券', meetFen: 5000, breaFen: 500, ...c }),
-    addCartRow: (specId: number, goodsId: number, count: number, id?: number) =>
-      store.addCartRow(db, userId, { specId, goodsId, count, id }),
-    stockOf: (specId: number) => store.stockOf(db, specId),
+    addCartRow: (variantId: number, goodsId: number, count: number, id?: number) =>
+      store.addCartRow(db, userId, { variantId, goodsId, count, id }),
+    stockOf: (variantId: number) => store.stockOf(db, variantId),
   })
 }
 
 export type ShopperShop = Awaited<ReturnType<typeof withShopper>>
 
-/** Two buyers with sessions and one good of one specification with known price and stock. */
+/** Two buyers with sessions and one good of one variant with known price and stock. */
 export function withBuyers(opts: { stock?: number; priceFen?: number } = {}) {
-  let goods = { id: 0, specs: [] as number[] }
+  let goods = { id: 0, variants: [] as number[] }
   let alice = 0
   let bob = 0
   const shop = createTestShop({
@@ -200,7 +200,7 @@ export function withBuyers(opts: { stock?: number; priceFen?: number } = {}) {
     },
   })
   const suffix = { alice: shop.session(alice), bob: shop.session(bob) }
-  return Object.assign(shop, { goods, spec: goods.specs[0], alice, bob, suffix })
+  return Object.assign(shop, { goods, variant: goods.variants[0], alice, bob, suffix })
 }
 
 export type BuyersShop = ReturnType<typeof withBuyers>

@@ -60,8 +60,8 @@ export function addCategory(db: Database.Database, name: string, parentId: numbe
   )
 }
 
-/** A good with one specification per colour and size, each with the same stock and price. */
-export function addGoods(db: Database.Database, g: GoodsFixture = {}): { id: number; specs: number[] } {
+/** A good with one variant per colour and size, each with the same stock and price. */
+export function addGoods(db: Database.Database, g: GoodsFixture = {}): { id: number; variants: number[] } {
   const colours = g.colours ?? ['黑色', '白色']
   const sizes = g.sizes ?? ['M', 'L']
   const price = g.priceFen ?? 12900
@@ -90,19 +90,19 @@ export function addGoods(db: Database.Database, g: GoodsFixture = {}): { id: num
     id,
     `/pics/goods-${id}-0.svg`,
   )
-  const specs: number[] = []
+  const variants: number[] = []
   for (const c of colours) {
     for (const s of sizes.length ? sizes : ['']) {
-      specs.push(
+      variants.push(
         Number(
           db
-            .prepare('INSERT INTO specs (goods_id, colour, size, stock, price_fen) VALUES (?, ?, ?, ?, ?)')
+            .prepare('INSERT INTO variants (goods_id, colour, size, stock, price_fen) VALUES (?, ?, ?, ?, ?)')
             .run(id, c, s, g.stock ?? 10, price).lastInsertRowid,
         ),
       )
     }
   }
-  return { id, specs }
+  return { id, variants }
 }
 
 export function addAddress(
@@ -150,26 +150,26 @@ export function addCoupon(db: Database.Database, userId: number, c: CouponFixtur
 export function addCartRow(
   db: Database.Database,
   userId: number,
-  row: { specId: number; goodsId: number; count: number; id?: number },
+  row: { variantId: number; goodsId: number; count: number; id?: number },
 ): number {
   return Number(
     db
       .prepare(
-        'INSERT INTO cart (id, user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+        'INSERT INTO cart (id, user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, ?, ?, 0)',
       )
-      .run(row.id ?? null, userId, row.goodsId, row.specId, row.count).lastInsertRowid,
+      .run(row.id ?? null, userId, row.goodsId, row.variantId, row.count).lastInsertRowid,
   )
 }
 
-export function stockOf(db: Database.Database, specId: number): number {
-  return (db.prepare('SELECT stock FROM specs WHERE id = ?').get(specId) as { stock: number }).stock
+export function stockOf(db: Database.Database, variantId: number): number {
+  return (db.prepare('SELECT stock FROM variants WHERE id = ?').get(variantId) as { stock: number }).stock
 }
 
 export interface OrderFixture {
   status?: string
   /** the order's one goods row; the stock of its colour and size is left as it is */
   goodsId: number
-  specId: number
+  variantId: number
   count?: number
   unitFen?: number
   freightFen?: number
@@ -221,10 +221,10 @@ export function addOrder(db: Database.Database, userId: number, o: OrderFixture)
       ).lastInsertRowid,
   )
   db.prepare(
-    `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
-     SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, ? FROM specs s JOIN goods g ON g.id = s.goods_id
+    `INSERT INTO order_items (order_id, goods_id, variant_id, title, img, colour, size, count, unit_fen)
+     SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, ? FROM variants s JOIN goods g ON g.id = s.goods_id
      WHERE s.id = ?`,
-  ).run(id, count, unit, o.specId)
+  ).run(id, count, unit, o.variantId)
   if (o.couponId) db.prepare('UPDATE coupons SET order_id = ? WHERE id = ?').run(id, o.couponId)
   if (o.paidAt !== undefined && o.paidAt !== null)
     db.prepare(

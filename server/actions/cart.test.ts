@@ -23,10 +23,10 @@ function counts(db: Database.Database) {
   return db.prepare('SELECT id, user_id, count FROM cart ORDER BY id').all()
 }
 
-/** Two shoppers with a cart each; the stock of every specification is 5. */
+/** Two shoppers with a cart each; the stock of every variant is 5. */
 async function cartShop() {
-  let tee = { id: 0, specs: [] as number[] }
-  let plain = { id: 0, specs: [] as number[] }
+  let tee = { id: 0, variants: [] as number[] }
+  let plain = { id: 0, variants: [] as number[] }
   const shop = await createTestShop((db) => {
     addUser(db, ME)
     addUser(db, OTHER)
@@ -38,10 +38,10 @@ async function cartShop() {
   const join = (suffix: string, wpid: number, wsid: number, number: number) =>
     shop.net.send('joincar', { wpid, wsid, number }, suffix)
   // added out of id order, so insertion order shows
-  await join(me, tee.id, tee.specs[3], 2)
-  await join(other, tee.id, tee.specs[0], 1)
-  await join(me, plain.id, plain.specs[0], 1)
-  await join(me, tee.id, tee.specs[0], 4)
+  await join(me, tee.id, tee.variants[3], 2)
+  await join(other, tee.id, tee.variants[0], 1)
+  await join(me, plain.id, plain.variants[0], 1)
+  await join(me, tee.id, tee.variants[0], 4)
   const rows = async (suffix: string) => (await shop.net.send('showcar', {}, suffix)).data.list as Row[]
   const mine = await rows(me)
   const theirs = await rows(other)
@@ -51,7 +51,7 @@ async function cartShop() {
 describe('showcar', () => {
   it("lists the shopper's own rows in the order they were added, with the chosen colour and size's price", async () => {
     const { shop, me, tee, plain, rows } = await cartShop()
-    shop.db.prepare('UPDATE specs SET price_fen = 6980 WHERE id = ?').run(tee.specs[3])
+    shop.db.prepare('UPDATE variants SET price_fen = 6980 WHERE id = ?').run(tee.variants[3])
     const answer = await shop.net.send('showcar', {}, me)
     expect(answer.msg).toBe('9')
     const list = answer.data.list as Row[]

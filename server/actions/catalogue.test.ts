@@ -12,9 +12,9 @@ const AGENT = '13900139000'
 function cartOf(db: Database.Database, phone: string) {
   return db
     .prepare(
-      'SELECT c.spec_id, c.count FROM cart c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id',
+      'SELECT c.variant_id, c.count FROM cart c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id',
     )
-    .all(phone) as { spec_id: number; count: number }[]
+    .all(phone) as { variant_id: number; count: number }[]
 }
 
 function favouritesOf(db: Database.Database, phone: string) {
@@ -294,22 +294,22 @@ describe('domalllist list form', () => {
 })
 
 describe('shopattribute and spsxvalue', () => {
-  async function specShop() {
-    let sized = { id: 0, specs: [] as number[] }
-    let plain = { id: 0, specs: [] as number[] }
+  async function variantShop() {
+    let sized = { id: 0, variants: [] as number[] }
+    let plain = { id: 0, variants: [] as number[] }
     const shop = await createTestShop((db) => {
       sized = addGoods(db, { colours: ['黑色', '白色'], sizes: ['M', 'L', 'XL'], stock: 4 })
       plain = addGoods(db, { colours: ['红色', '蓝色'], sizes: [], stock: 2 })
-      // a specification may cost more than the good's list price
+      // a variant may cost more than the good's list price
       db.prepare(
-        "UPDATE specs SET price_fen = 13980, stock = 1 WHERE goods_id = ? AND colour = '白色' AND size = 'XL'",
+        "UPDATE variants SET price_fen = 13980, stock = 1 WHERE goods_id = ? AND colour = '白色' AND size = 'XL'",
       ).run(sized.id)
     })
     return { shop, sized, plain }
   }
 
   it('gives colours, size name and sizes joined by commas', async () => {
-    const { shop, sized, plain } = await specShop()
+    const { shop, sized, plain } = await variantShop()
     const a = await shop.net.send('shopattribute', { wpid: sized.id }, shop.guest)
     expect(a.data).toMatchObject({ onevalue: '黑色,白色', twoname: '尺码', twovalue: 'M,L,XL' })
     const b = await shop.net.send('shopattribute', { wpid: plain.id }, shop.guest)
@@ -317,23 +317,23 @@ describe('shopattribute and spsxvalue', () => {
   })
 
   it('answers the stock, plain price and id of a colour and size', async () => {
-    const { shop, sized } = await specShop()
+    const { shop, sized } = await variantShop()
     const answer = await shop.net.send(
       'spsxvalue',
       { wpid: sized.id, onevalue: '白色', twovalue: 'XL' },
       shop.guest,
     )
-    expect(answer.data).toMatchObject({ msg: '7', stock: 1, price: '139.8', wsid: String(sized.specs[5]) })
+    expect(answer.data).toMatchObject({ msg: '7', stock: 1, price: '139.8', wsid: String(sized.variants[5]) })
   })
 
   it('answers with the colour alone for a good without sizes when the size is sent empty', async () => {
-    const { shop, plain } = await specShop()
+    const { shop, plain } = await variantShop()
     const answer = await shop.net.send(
       'spsxvalue',
       { wpid: plain.id, onevalue: '蓝色', twovalue: '' },
       shop.guest,
     )
-    expect(answer.data).toMatchObject({ msg: '7', stock: 2, price: '129', wsid: String(plain.specs[1]) })
+    expect(answer.data).toMatchObject({ msg: '7', stock: 2, price: '129', wsid: String(plain.variants[1]) })
   })
 
   it.each([
@@ -343,7 +343,7 @@ describe('shopattribute and spsxvalue', () => {
     ['a size for a good without sizes', 'plain', '红色', 'M'],
     ['a colour of another good', 'sized', '红色', ''],
   ] as const)('answers -7 without a wsid for %s', async (_case, which, onevalue, twovalue) => {
-    const { shop, sized, plain } = await specShop()
+    const { shop, sized, plain } = await variantShop()
     const wpid = which === 'sized' ? sized.id : plain.id
     const answer = await shop.net.send('spsxvalue', { wpid, onevalue, twovalue }, shop.guest)
     expect(answer.msg).toBe('-7')
@@ -353,8 +353,8 @@ describe('shopattribute and spsxvalue', () => {
 
 describe('joincar', () => {
   async function cartShop() {
-    let tee = { id: 0, specs: [] as number[] }
-    let shirt = { id: 0, specs: [] as number[] }
+    let tee = { id: 0, variants: [] as number[] }
+    let shirt = { id: 0, variants: [] as number[] }
     const shop = await createTestShop((db) => {
       addUser(db, SHOPPER)
       tee = addGoods(db, { stock: 10 })
@@ -364,37 +364,37 @@ describe('joincar', () => {
     return { shop, me, tee, shirt }
   }
 
-  it('puts a specification into the cart and adds further pieces to the same row', async () => {
+  it('puts a variant into the cart and adds further pieces to the same row', async () => {
     const { shop, me, tee } = await cartShop()
-    const first = await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[1], number: 2 }, me)
+    const first = await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[1], number: 2 }, me)
     expect(first.msg).toBe('8')
-    await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[0], number: 1 }, me)
-    await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[1], number: 3 }, me)
+    await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[0], number: 1 }, me)
+    await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[1], number: 3 }, me)
     expect(cartOf(shop.db, SHOPPER)).toEqual([
-      { spec_id: tee.specs[1], count: 5 },
-      { spec_id: tee.specs[0], count: 1 },
+      { variant_id: tee.variants[1], count: 5 },
+      { variant_id: tee.variants[0], count: 1 },
     ])
   })
 
   it('takes the whole stock but refuses a piece more with -8_1 and keeps the row', async () => {
     const { shop, me, tee } = await cartShop()
-    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[0], number: 7 }, me)).msg).toBe(
+    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[0], number: 7 }, me)).msg).toBe(
       '8',
     )
-    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[0], number: 4 }, me)).msg).toBe(
+    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[0], number: 4 }, me)).msg).toBe(
       '-8_1',
     )
-    expect(cartOf(shop.db, SHOPPER)).toEqual([{ spec_id: tee.specs[0], count: 7 }])
-    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[0], number: 3 }, me)).msg).toBe(
+    expect(cartOf(shop.db, SHOPPER)).toEqual([{ variant_id: tee.variants[0], count: 7 }])
+    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[0], number: 3 }, me)).msg).toBe(
       '8',
     )
-    expect(cartOf(shop.db, SHOPPER)).toEqual([{ spec_id: tee.specs[0], count: 10 }])
+    expect(cartOf(shop.db, SHOPPER)).toEqual([{ variant_id: tee.variants[0], count: 10 }])
   })
 
-  it('refuses a specification that is sold out with -8_1', async () => {
+  it('refuses a variant that is sold out with -8_1', async () => {
     const { shop, me, tee } = await cartShop()
-    shop.db.prepare('UPDATE specs SET stock = 0 WHERE id = ?').run(tee.specs[2])
-    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[2], number: 1 }, me)).msg).toBe(
+    shop.db.prepare('UPDATE variants SET stock = 0 WHERE id = ?').run(tee.variants[2])
+    expect((await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[2], number: 1 }, me)).msg).toBe(
       '-8_1',
     )
     expect(cartOf(shop.db, SHOPPER)).toEqual([])
@@ -404,22 +404,22 @@ describe('joincar', () => {
     'refuses the count %j with -8 and changes nothing',
     async (number) => {
       const { shop, me, tee } = await cartShop()
-      const answer = await shop.net.send('joincar', { wpid: tee.id, wsid: tee.specs[0], number }, me)
+      const answer = await shop.net.send('joincar', { wpid: tee.id, wsid: tee.variants[0], number }, me)
       expect(answer.msg).toBe('-8')
       expect(cartOf(shop.db, SHOPPER)).toEqual([])
     },
   )
 
   it.each([
-    ['a specification of another good', 'shirt-spec'],
-    ['an unknown specification', '99999'],
-    ['no specification', ''],
-    ['a junk specification', 'x'],
+    ['a variant of another good', 'shirt-variant'],
+    ['an unknown variant', '99999'],
+    ['no variant', ''],
+    ['a junk variant', 'x'],
   ])('refuses %s with -8_2', async (_case, wsid) => {
     const { shop, me, tee, shirt } = await cartShop()
     const answer = await shop.net.send(
       'joincar',
-      { wpid: tee.id, wsid: wsid === 'shirt-spec' ? shirt.specs[0] : wsid, number: 1 },
+      { wpid: tee.id, wsid: wsid === 'shirt-variant' ? shirt.variants[0] : wsid, number: 1 },
       me,
     )
     expect(answer.msg).toBe('-8_2')
@@ -428,7 +428,7 @@ describe('joincar', () => {
 
   it('refuses a guest with -1', async () => {
     const { shop, tee } = await cartShop()
-    const params = { wpid: tee.id, wsid: tee.specs[0], number: 1 }
+    const params = { wpid: tee.id, wsid: tee.variants[0], number: 1 }
     expect((await shop.net.send('joincar', params, shop.guest)).msg).toBe('-1')
     expect((await shop.net.send('joincar', params, '')).msg).toBe('-1')
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM cart').get()).toEqual({ n: 0 })

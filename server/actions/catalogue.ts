@@ -94,15 +94,17 @@ export function catalogueActions(ctx: ServerCtx): ActionTable {
     return { msg: '-13' }
   })
 
-  const addToCart = transaction((userId: number, goodsId: number, specId: number, n: number, now: number) => {
-    const stock = catalogue.specStock(specId, goodsId)
-    if (stock === undefined) return { msg: '-8_2' }
-    const row = cart.cartRowOfSpec(userId, specId)
-    if ((row?.count ?? 0) + n > stock) return { msg: '-8_1' }
-    if (row) cart.setCartCount(userId, row.id, row.count + n)
-    else cart.addCartRow(userId, goodsId, specId, n, now)
-    return { msg: '8' }
-  })
+  const addToCart = transaction(
+    (userId: number, goodsId: number, variantId: number, n: number, now: number) => {
+      const stock = catalogue.variantStock(variantId, goodsId)
+      if (stock === undefined) return { msg: '-8_2' }
+      const row = cart.cartRowOfVariant(userId, variantId)
+      if ((row?.count ?? 0) + n > stock) return { msg: '-8_1' }
+      if (row) cart.setCartCount(userId, row.id, row.count + n)
+      else cart.addCartRow(userId, goodsId, variantId, n, now)
+      return { msg: '8' }
+    },
+  )
 
   return {
     domalltype: anyone((req) => ({
@@ -133,21 +135,21 @@ export function catalogueActions(ctx: ServerCtx): ActionTable {
 
     spsxvalue: anyone(
       (req) => {
-        // A good without sizes keeps its specifications under the empty size, and the app sends an empty
+        // A good without sizes keeps its variants under the empty size, and the app sends an empty
         // `twovalue` for it, so the colour alone finds its colour-and-size entry. A good with sizes needs both.
         const id = rowId(req.get('wpid'))
-        const spec =
+        const variant =
           id === null
             ? undefined
-            : catalogue.specByChoice(id, req.get('onevalue') ?? '', req.get('twovalue') ?? '')
-        if (id === null || !spec) return { msg: '-7' }
+            : catalogue.variantByChoice(id, req.get('onevalue') ?? '', req.get('twovalue') ?? '')
+        if (id === null || !variant) return { msg: '-7' }
         return {
           msg: '7',
-          stock: spec.stock,
+          stock: variant.stock,
           price: fenText(
-            priceThrough(req.user, linkOf(ctx.store, req), id, spec.price_fen, spec.agent_price_fen),
+            priceThrough(req.user, linkOf(ctx.store, req), id, variant.price_fen, variant.agent_price_fen),
           ),
-          wsid: String(spec.id),
+          wsid: String(variant.id),
         }
       },
       // stock held by unpaid orders that ran out goes back before it is shown
@@ -159,9 +161,9 @@ export function catalogueActions(ctx: ServerCtx): ActionTable {
         const n = pieceCount(req.get('number'))
         if (n === null) return { msg: '-8' }
         const goodsId = rowId(req.get('wpid'))
-        const specId = rowId(req.get('wsid'))
-        if (goodsId === null || specId === null) return { msg: '-8_2' }
-        return addToCart.immediate(user.id, goodsId, specId, n, req.now)
+        const variantId = rowId(req.get('wsid'))
+        if (goodsId === null || variantId === null) return { msg: '-8_2' }
+        return addToCart.immediate(user.id, goodsId, variantId, n, req.now)
       },
       { expireUnpaid: true },
     ),

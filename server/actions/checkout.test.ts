@@ -143,7 +143,7 @@ describe('coupons', () => {
       const coupon = addCoupon(shop.db, shop.alice, { meetFen: 0, breaFen: 500 })
       const order = await shop.ask(shop.suffix.alice, 'addorder', {
         wpid: shop.goods.id,
-        wsid: shop.spec,
+        wsid: shop.variant,
         number: 1,
         addressid,
         couponid: coupon,
@@ -232,12 +232,12 @@ describe('delivery fee', () => {
 })
 
 describe('showorderlist', () => {
-  it('lists a good bought at once with its spec price and the fee to the default address', async () => {
+  it('lists a good bought at once with its variant price and the fee to the default address', async () => {
     const shop = withBuyers()
     const cheap = addGoods(shop.db, { title: '针织衫 A&B', priceFen: 4550, colours: ['灰色'], sizes: ['L'] })
     addAddress(shop.db, shop.alice, '广东省,深圳市,南山区', 'x', 0)
     addAddress(shop.db, shop.alice, '青海省,西宁市,城中区', 'y', 5)
-    const answer = await shop.ask(shop.suffix.alice, 'showorderlist', { wsids: cheap.specs[0], nums: 2 })
+    const answer = await shop.ask(shop.suffix.alice, 'showorderlist', { wsids: cheap.variants[0], nums: 2 })
     expect(answer).toEqual({
       msg: '20',
       list: [
@@ -263,28 +263,30 @@ describe('showorderlist', () => {
     const a = shop.suffix.alice
     // the address stands after the suffix, as the app sends it
     const ask = async (addressid: number) => {
-      const url = `http://shop.test/api/apiAjax.aspx?ak=showorderlist&wsids=${cheap.specs[0]}&nums=1${a}&addressid=${addressid}`
+      const url = `http://shop.test/api/apiAjax.aspx?ak=showorderlist&wsids=${cheap.variants[0]}&nums=1${a}&addressid=${addressid}`
       return (await (await shop.server.app.request(url, { method: 'POST' })).json()) as any
     }
     expect((await ask(remote)).freightmoney).toBe('12')
     expect((await ask(bobs)).freightmoney).toBe('8')
     expect(
-      (await shop.ask(shop.suffix.bob, 'showorderlist', { wsids: cheap.specs[0], nums: 3 })).freightmoney,
+      (await shop.ask(shop.suffix.bob, 'showorderlist', { wsids: cheap.variants[0], nums: 3 })).freightmoney,
     ).toBe('12')
   })
 
   it("lists the shopper's own cart rows only, in the order asked for", async () => {
     const shop = withBuyers()
     const other = addGoods(shop.db, { title: '衬衫', priceFen: 8000, colours: ['白色'], sizes: ['S'] })
-    const put = (user: number, spec: number, goods: number, n: number) =>
+    const put = (user: number, variant: number, goods: number, n: number) =>
       Number(
         shop.db
-          .prepare('INSERT INTO cart (user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, ?, 0)')
-          .run(user, goods, spec, n).lastInsertRowid,
+          .prepare(
+            'INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, ?, 0)',
+          )
+          .run(user, goods, variant, n).lastInsertRowid,
       )
-    const first = put(shop.alice, shop.spec, shop.goods.id, 1)
-    const second = put(shop.alice, other.specs[0], other.id, 3)
-    const bobs = put(shop.bob, other.specs[0], other.id, 5)
+    const first = put(shop.alice, shop.variant, shop.goods.id, 1)
+    const second = put(shop.alice, other.variants[0], other.id, 3)
+    const bobs = put(shop.bob, other.variants[0], other.id, 5)
     const answer = await shop.ask(shop.suffix.alice, 'showorderlist', { wcids: `${second},${bobs},${first}` })
     expect(answer.msg).toBe('20')
     expect(answer.list.map((r: any) => [r.listpre, r.counter])).toEqual([
@@ -297,7 +299,7 @@ describe('showorderlist', () => {
   it.each([
     ['a count of 0', { wsids: '1', nums: '0' }],
     ['a broken count', { wsids: '1', nums: '1.5' }],
-    ['fewer counts than specs', { wsids: '1,2', nums: '1' }],
+    ['fewer counts than variants', { wsids: '1,2', nums: '1' }],
     ['a broken cart id', { wcids: '1,x' }],
   ])('refuses %s with -20', async (_, params) => {
     const shop = withBuyers()
@@ -312,7 +314,7 @@ describe('placing an order', () => {
     const detail = (extra: Record<string, string | number> = {}) =>
       shop.ask(shop.suffix.alice, 'addorder', {
         wpid: shop.goods.id,
-        wsid: shop.spec,
+        wsid: shop.variant,
         number: 2,
         addressid,
         app: 1,
@@ -350,7 +352,7 @@ describe('placing an order', () => {
       name: '王小明',
       phone: '13800138000',
     })
-    expect(stockOf(shop.db, shop.spec)).toBe(8)
+    expect(stockOf(shop.db, shop.variant)).toBe(8)
     expect(shop.db.prepare('SELECT order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({
       order_id: orderRow(shop, answer.ordernumber).id,
     })
@@ -376,7 +378,7 @@ describe('placing an order', () => {
     async (n) => {
       const { shop, detail } = orderShop()
       expect((await detail({ number: n })).msg).toBe('-21_1')
-      expect(stockOf(shop.db, shop.spec)).toBe(10)
+      expect(stockOf(shop.db, shop.variant)).toBe(10)
       expect(count(shop, 'orders')).toBe(0)
     },
   )
@@ -384,8 +386,8 @@ describe('placing an order', () => {
   it.each([
     ['a pay type other than 1 or 2', { orderpaytype: 3 }],
     ['no pay type', { orderpaytype: '' }],
-    ['a spec of another good', { wpid: 999 }],
-    ['an unknown spec', { wsid: 999 }],
+    ['a variant of another good', { wpid: 999 }],
+    ['an unknown variant', { wsid: 999 }],
   ])('refuses %s with -21_1', async (_, extra) => {
     const { shop, detail } = orderShop()
     expect((await detail(extra)).msg).toBe('-21_1')
@@ -396,14 +398,14 @@ describe('placing an order', () => {
     const { shop, detail } = orderShop(3)
     const coupon = addCoupon(shop.db, shop.alice, { meetFen: 0, breaFen: 100 })
     expect((await detail({ number: 4, couponid: coupon })).msg).toBe('-21_5')
-    expect(stockOf(shop.db, shop.spec)).toBe(3)
+    expect(stockOf(shop.db, shop.variant)).toBe(3)
     expect(shop.db.prepare('SELECT order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({
       order_id: null,
     })
     expect(count(shop, 'orders')).toBe(0)
     expect(count(shop, 'order_items')).toBe(0)
     expect((await detail({ number: 3, couponid: coupon })).msg).toBe('21')
-    expect(stockOf(shop.db, shop.spec)).toBe(0)
+    expect(stockOf(shop.db, shop.variant)).toBe(0)
   })
 
   it.each([
@@ -418,7 +420,7 @@ describe('placing an order', () => {
     const coupon = addCoupon(shop.db, owner === 'alice' ? shop.alice : shop.bob, c)
     const answer = await detail({ couponid: coupon })
     expect(answer.msg).toBe(expected)
-    expect(stockOf(shop.db, shop.spec)).toBe(expected === '21' ? 8 : 10)
+    expect(stockOf(shop.db, shop.variant)).toBe(expected === '21' ? 8 : 10)
   })
 
   it('uses a coupon for one order only, and a garbled coupon id applies to none', async () => {
@@ -427,7 +429,7 @@ describe('placing an order', () => {
     expect((await detail({ couponid: coupon, number: 1 })).msg).toBe('21')
     expect((await detail({ couponid: coupon, number: 1 })).msg).toBe('-21_3')
     expect((await detail({ couponid: 'x1', number: 1 })).msg).toBe('-21_3')
-    expect(stockOf(shop.db, shop.spec)).toBe(9)
+    expect(stockOf(shop.db, shop.variant)).toBe(9)
   })
 
   it('never discounts more than the goods are worth', async () => {
@@ -456,21 +458,23 @@ describe('placing an order', () => {
   ])('refuses an order to %s with -21_2', async (_, pick) => {
     const { shop, detail } = orderShop()
     expect((await detail({ addressid: pick(shop) })).msg).toBe('-21_2')
-    expect(stockOf(shop.db, shop.spec)).toBe(10)
+    expect(stockOf(shop.db, shop.variant)).toBe(10)
   })
 
-  it('orders the marked cart rows at their spec prices and removes only those rows', async () => {
+  it('orders the marked cart rows at their variant prices and removes only those rows', async () => {
     const { shop, addressid } = orderShop()
     const other = addGoods(shop.db, { priceFen: 6000, colours: ['白色'], sizes: ['S'] })
-    const put = (user: number, spec: number, goods: number, n: number) =>
+    const put = (user: number, variant: number, goods: number, n: number) =>
       Number(
         shop.db
-          .prepare('INSERT INTO cart (user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, ?, 0)')
-          .run(user, goods, spec, n).lastInsertRowid,
+          .prepare(
+            'INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, ?, 0)',
+          )
+          .run(user, goods, variant, n).lastInsertRowid,
       )
-    const r1 = put(shop.alice, shop.spec, shop.goods.id, 1)
-    const r2 = put(shop.alice, other.specs[0], other.id, 2)
-    const keep = put(shop.bob, shop.spec, shop.goods.id, 1)
+    const r1 = put(shop.alice, shop.variant, shop.goods.id, 1)
+    const r2 = put(shop.alice, other.variants[0], other.id, 2)
+    const keep = put(shop.bob, shop.variant, shop.goods.id, 1)
     const answer = await shop.ask(shop.suffix.alice, 'addcartorder', {
       wcid: `${r1},${r2}`,
       addressid,
@@ -486,21 +490,21 @@ describe('placing an order', () => {
       pay_fen: 16550,
     })
     expect(shop.db.prepare('SELECT id FROM cart ORDER BY id').all()).toEqual([{ id: keep }])
-    expect(stockOf(shop.db, shop.spec)).toBe(9)
-    expect(stockOf(shop.db, other.specs[0])).toBe(8)
+    expect(stockOf(shop.db, shop.variant)).toBe(9)
+    expect(stockOf(shop.db, other.variants[0])).toBe(8)
   })
 
   it("refuses a cart order holding another user's row with -21_1 and takes nothing", async () => {
     const { shop, addressid } = orderShop()
     const mine = Number(
       shop.db
-        .prepare('INSERT INTO cart (user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, 1, 0)')
-        .run(shop.alice, shop.goods.id, shop.spec).lastInsertRowid,
+        .prepare('INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, 1, 0)')
+        .run(shop.alice, shop.goods.id, shop.variant).lastInsertRowid,
     )
     const bobs = Number(
       shop.db
-        .prepare('INSERT INTO cart (user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, 2, 0)')
-        .run(shop.bob, shop.goods.id, shop.spec).lastInsertRowid,
+        .prepare('INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, 2, 0)')
+        .run(shop.bob, shop.goods.id, shop.variant).lastInsertRowid,
     )
     const answer = await shop.ask(shop.suffix.alice, 'addcartorder', {
       wcid: `${mine},${bobs}`,
@@ -508,7 +512,7 @@ describe('placing an order', () => {
       orderpaytype: 1,
     })
     expect(answer.msg).toBe('-21_1')
-    expect(stockOf(shop.db, shop.spec)).toBe(10)
+    expect(stockOf(shop.db, shop.variant)).toBe(10)
     expect(count(shop, 'cart')).toBe(2)
   })
 })
@@ -519,7 +523,7 @@ describe('payment requests', () => {
     const addressid = addAddress(shop.db, shop.alice)
     const answer = await shop.ask(shop.suffix.alice, 'addorder', {
       wpid: shop.goods.id,
-      wsid: shop.spec,
+      wsid: shop.variant,
       number: 1,
       addressid,
       orderpaytype: 1,

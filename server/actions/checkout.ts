@@ -52,10 +52,10 @@ class OrderRefused extends Error {
   }
 }
 
-/** A specification as this buyer orders it: at this buyer's price, or through the priced link he came by. */
+/** A variant as this buyer orders it: at this buyer's price, or through the priced link he came by. */
 function pricedItem(user: User, source: ItemSource, count: number, link: ShareLink | null = null): NewItem {
   return {
-    specId: source.specId,
+    variantId: source.variantId,
     goodsId: source.goodsId,
     title: source.title,
     img: source.img,
@@ -110,17 +110,17 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
     id === null ? undefined : addresses.addressOf(userId, id)
 
   /**
-   * The specifications asked for, at the buyer's price or through the priced link he came by; ids that name
+   * The variants asked for, at the buyer's price or through the priced link he came by; ids that name
    * none are passed over.
    */
-  function specItems(
+  function variantItems(
     user: User,
-    wanted: { specId: number; count: number }[],
+    wanted: { variantId: number; count: number }[],
     link: ShareLink | null = null,
   ): NewItem[] {
     const out: NewItem[] = []
     for (const w of wanted) {
-      const source = orders.specSource(w.specId)
+      const source = orders.variantSource(w.variantId)
       if (source) out.push(pricedItem(user, source, w.count, link))
     }
     return out
@@ -188,7 +188,7 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
 
     for (const i of items) {
       orders.insertItem(orderId, i)
-      if (!orders.takeStock(i.specId, i.count)) throw new OrderRefused('-21_5')
+      if (!orders.takeStock(i.variantId, i.count)) throw new OrderRefused('-21_5')
     }
     // an order of the good behind a priced link names the link's agent, whom the ledger credits, and what a
     // piece cost through it
@@ -289,12 +289,13 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
         if (!ids) return { msg: '-20' }
         items = cartItems(user, ids)
       } else {
-        const specs = idList(req.get('wsids'), { strict: true })
+        const variants = idList(req.get('wsids'), { strict: true })
         const nums = (req.get('nums') ?? '').split(',').map((n) => pieceCount(n.trim()))
-        if (!specs || nums.length !== specs.length || nums.some((n) => n === null)) return { msg: '-20' }
-        items = specItems(
+        if (!variants || nums.length !== variants.length || nums.some((n) => n === null))
+          return { msg: '-20' }
+        items = variantItems(
           user,
-          specs.map((specId, i) => ({ specId, count: nums[i] as number })),
+          variants.map((variantId, i) => ({ variantId, count: nums[i] as number })),
           linkOf(ctx.store, req),
         )
       }
@@ -320,7 +321,7 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
     addorder: withUser(
       (req, user) => {
         const goodsId = rowId(req.get('wpid'))
-        const specId = rowId(req.get('wsid'))
+        const variantId = rowId(req.get('wsid'))
         const count = pieceCount(req.get('number'))
         const link = linkOf(ctx.store, req)
         return submit({
@@ -331,8 +332,8 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
           paytype: req.get('orderpaytype'),
           now: req.now,
           items: () => {
-            if (goodsId === null || specId === null || count === null) return []
-            const found = specItems(user, [{ specId, count }], link)
+            if (goodsId === null || variantId === null || count === null) return []
+            const found = variantItems(user, [{ variantId, count }], link)
             return found.length === 1 && found[0].goodsId === goodsId ? found : []
           },
         })

@@ -61,7 +61,7 @@ async function ledgerShop() {
   function order(o: { count?: number; couponFen?: number; unitFen?: number; link?: [number, number] } = {}) {
     const id = store.addOrder(db, buyer, {
       goodsId: goods.id,
-      specId: goods.specs[0],
+      variantId: goods.variants[0],
       count: o.count ?? 1,
       unitFen: o.unitFen ?? 12900,
       couponFen: o.couponFen ?? 0,
@@ -255,7 +255,7 @@ describe('an order placed through a priced link', () => {
     const buyer = store.sessionFor(s.db, s.buyer, s.now.ms)
     const placed = await ask(buyer, 'addorder', {
       wpid: s.goods.id,
-      wsid: s.goods.specs[0],
+      wsid: s.goods.variants[0],
       number: 2,
       addressid: store.addAddress(s.db, s.buyer),
       app: 1,

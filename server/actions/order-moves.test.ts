@@ -14,7 +14,7 @@ function shop() {
   const s = withBuyers({ stock: 10 })
   seedRefundReasons(s.db)
   const order = (o: Partial<OrderFixture> = {}) =>
-    addOrder(s.db, s.alice, { goodsId: s.goods.id, specId: s.spec, createdAt: s.now.ms, ...o })
+    addOrder(s.db, s.alice, { goodsId: s.goods.id, variantId: s.variant, createdAt: s.now.ms, ...o })
   return Object.assign(s, { order })
 }
 
@@ -107,12 +107,12 @@ describe('cancelling an unpaid order', () => {
   it('gives its stock and its coupon back once, however often it is asked', async () => {
     const s = shop()
     const coupon = addCoupon(s.db, s.alice, { meetFen: 0, breaFen: 500 })
-    s.db.prepare('UPDATE specs SET stock = 7 WHERE id = ?').run(s.spec)
+    s.db.prepare('UPDATE variants SET stock = 7 WHERE id = ?').run(s.variant)
     const id = s.order({ status: '2', count: 3, couponId: coupon, couponFen: 500 })
     const cancel = () => s.ask(s.suffix.alice, 'updateorderstatus', { orderid: id, status: 0 })
     expect((await cancel()).msg).toBe(MOVE.done)
     expect((await cancel()).msg).toBe(MOVE.notAllowed)
-    expect(stockOf(s.db, s.spec)).toBe(10)
+    expect(stockOf(s.db, s.variant)).toBe(10)
     expect(s.db.prepare('SELECT order_id FROM coupons WHERE id = ?').pluck().get(coupon)).toBeNull()
   })
 
@@ -121,7 +121,7 @@ describe('cancelling an unpaid order', () => {
     const place = async () => {
       const placed = await s.ask(s.suffix.alice, 'addorder', {
         wpid: s.goods.id,
-        wsid: s.spec,
+        wsid: s.variant,
         number: 2,
         addressid: addAddress(s.db, s.alice),
         app: 1,
@@ -140,14 +140,14 @@ describe('cancelling an unpaid order', () => {
     expect(statusOf(s, paidFirst.id)).toBe('1')
 
     const cancelledFirst = await place()
-    expect(stockOf(s.db, s.spec)).toBe(6)
+    expect(stockOf(s.db, s.variant)).toBe(6)
     await s.ask(s.suffix.alice, 'updateorderstatus', { orderid: cancelledFirst.id, status: 0 })
     expect(sandboxPay(s.server.ctx, 'wxpay', cancelledFirst.prepay).changed).toBe(false)
     expect(statusOf(s, cancelledFirst.id)).toBe('0')
     expect(
       s.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(cancelledFirst.id),
     ).toBe(0)
-    expect(stockOf(s.db, s.spec)).toBe(8)
+    expect(stockOf(s.db, s.variant)).toBe(8)
   })
 })
 

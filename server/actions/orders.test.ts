@@ -13,7 +13,7 @@ async function place(shop: BuyersShop, extra: Record<string, string | number> = 
     )?.id ?? addAddress(shop.db, shop.alice)
   const answer = await shop.ask(shop.suffix.alice, 'addorder', {
     wpid: shop.goods.id,
-    wsid: shop.spec,
+    wsid: shop.variant,
     number: 2,
     addressid,
     app: 1,
@@ -135,7 +135,7 @@ describe('unpaid orders run out after two hours', () => {
     const shop = withBuyers({ priceFen: 4550 })
     const coupon = addCoupon(shop.db, shop.alice, { meetFen: 0, breaFen: 100 })
     const number = await place(shop, { number: 3, couponid: coupon })
-    expect(stockOf(shop.db, shop.spec)).toBe(7)
+    expect(stockOf(shop.db, shop.variant)).toBe(7)
 
     shop.now.ms += UNPAID_LIMIT_MS
     expect(expireUnpaid(shop.server.ctx, shop.now.ms)).toBe(0)
@@ -143,7 +143,7 @@ describe('unpaid orders run out after two hours', () => {
     // the next order-related request notices it
     const [order] = (await shop.ask(shop.suffix.alice, 'myorderlist', { orderid: idOf(shop, number) })).list
     expect(order.orderstatus).toBe('0')
-    expect(stockOf(shop.db, shop.spec)).toBe(10)
+    expect(stockOf(shop.db, shop.variant)).toBe(10)
     expect(shop.db.prepare('SELECT order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({
       order_id: null,
     })
@@ -160,7 +160,7 @@ describe('unpaid orders run out after two hours', () => {
     },
     {
       action: 'joincar',
-      params: (shop: BuyersShop) => ({ wpid: shop.goods.id, wsid: shop.spec, number: 9 }),
+      params: (shop: BuyersShop) => ({ wpid: shop.goods.id, wsid: shop.variant, number: 9 }),
       answer: { msg: '8' },
     },
     {
@@ -174,7 +174,7 @@ describe('unpaid orders run out after two hours', () => {
       const shop = withBuyers()
       const token = { token: DEV_SETTINGS.clientToken }
       const goodsId = shop.goods.id
-      await shop.ask(shop.suffix.bob, 'joincar', { ...token, wpid: goodsId, wsid: shop.spec, number: 1 })
+      await shop.ask(shop.suffix.bob, 'joincar', { ...token, wpid: goodsId, wsid: shop.variant, number: 1 })
       const [row] = (await shop.ask(shop.suffix.bob, 'showcar', token)).list
       await place(shop, { number: 10 })
       shop.now.ms += UNPAID_LIMIT_MS + 1
@@ -192,7 +192,7 @@ describe('unpaid orders run out after two hours', () => {
     const later = shop.now.ms + UNPAID_LIMIT_MS + 1
     expect(expireUnpaid(shop.server.ctx, later)).toBe(1)
     expect(expireUnpaid(shop.server.ctx, later + 1000)).toBe(0)
-    expect(stockOf(shop.db, shop.spec)).toBe(8)
+    expect(stockOf(shop.db, shop.variant)).toBe(8)
     const status = (n: string) =>
       (shop.db.prepare('SELECT status FROM orders WHERE number = ?').get(n) as any).status
     expect([status(unpaid), status(paid)]).toEqual(['0', '1'])

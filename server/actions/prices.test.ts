@@ -7,7 +7,7 @@ import { addAddress, addCoupon, addGoods, addUser } from '../../testing/store'
 
 /** A coat of 179.90 (agent 136.90) in M, and in XXL at 189.90 with no agent price of its own. */
 function coatShop() {
-  let coat = { id: 0, specs: [] as number[] }
+  let coat = { id: 0, variants: [] as number[] }
   let xxl = 0
   const buyers: Record<'shopper' | 'agent' | 'applicant', number> = { shopper: 0, agent: 0, applicant: 0 }
   const shop = createTestShop((db) => {
@@ -21,7 +21,7 @@ function coatShop() {
     xxl = Number(
       db
         .prepare(
-          "INSERT INTO specs (goods_id, colour, size, stock, price_fen) VALUES (?, '卡其', 'XXL', 10, 18990)",
+          "INSERT INTO variants (goods_id, colour, size, stock, price_fen) VALUES (?, '卡其', 'XXL', 10, 18990)",
         )
         .run(coat.id).lastInsertRowid,
     )
@@ -37,7 +37,7 @@ function coatShop() {
   return { shop, coat, xxl, buyers, suffix, ask }
 }
 
-describe('the price of a specification', () => {
+describe('the price of a variant', () => {
   it.each([
     ['a guest', '179.9', '189.9', null],
     ['a shopper', '179.9', '189.9', 'shopper'],
@@ -66,7 +66,7 @@ describe('the price of a specification', () => {
     async (_, who, plain, dearer, unitsFen) => {
       const { shop, coat, xxl, buyers, suffix, ask } = coatShop()
       const me = suffix(who)
-      for (const wsid of [coat.specs[0], xxl]) {
+      for (const wsid of [coat.variants[0], xxl]) {
         expect((await ask(me, 'joincar', { wpid: coat.id, wsid, number: 1 })).msg).toBe('8')
       }
       const cart = await ask(me, 'showcar')
@@ -106,7 +106,7 @@ describe("an agent's goods amount", () => {
     const buy = (who: 'shopper' | 'agent', extra: Record<string, string | number> = {}) =>
       ask(suffix(who), 'addorder', {
         wpid: shirt.id,
-        wsid: shirt.specs[0],
+        wsid: shirt.variants[0],
         number: 1,
         addressid: addAddress(shop.db, buyers[who]),
         app: 1,
@@ -119,7 +119,7 @@ describe("an agent's goods amount", () => {
   it('decides the delivery fee in the order confirmation and in the order', async () => {
     const { shop, shirt, suffix, ask, buy } = shirtShop()
     const fee = async (who: 'shopper' | 'agent') =>
-      (await ask(suffix(who), 'showorderlist', { wsids: shirt.specs[0], nums: 1 })).freightmoney
+      (await ask(suffix(who), 'showorderlist', { wsids: shirt.variants[0], nums: 1 })).freightmoney
     expect([await fee('shopper'), await fee('agent')]).toEqual(['0', '8'])
     const order = await buy('agent')
     expect(

@@ -11,8 +11,8 @@ import { seedSharePictures, SHARE_TOP_PICTURE } from '../seed/sharing'
  * a shirt besides; a shopper, a second shopper, an agent and a second agent.
  */
 function dressShop() {
-  let dress = { id: 0, specs: [] as number[] }
-  let shirt = { id: 0, specs: [] as number[] }
+  let dress = { id: 0, variants: [] as number[] }
+  let shirt = { id: 0, variants: [] as number[] }
   let xl = 0
   const who = { shopper: 0, other: 0, agent: 0, rival: 0 }
   const shop = createTestShop((db) => {
@@ -26,7 +26,7 @@ function dressShop() {
     xl = Number(
       db
         .prepare(
-          "INSERT INTO specs (goods_id, colour, size, stock, price_fen) VALUES (?, '白色', 'XL', 10, 9000)",
+          "INSERT INTO variants (goods_id, colour, size, stock, price_fen) VALUES (?, '白色', 'XL', 10, 9000)",
         )
         .run(dress.id).lastInsertRowid,
     )
@@ -42,7 +42,7 @@ function dressShop() {
   /** the agent's share price for the dress: its answer */
   const share = (price: string, me = suffix('agent'), wpid: number = dress.id) =>
     ask(me, 'doadjustprice', { price, wpid })
-  /** one piece of a specification bought at once, with the link's values; the order's row */
+  /** one piece of a variant bought at once, with the link's values; the order's row */
   const buy = async (
     w: keyof typeof who,
     wsid: number,
@@ -129,10 +129,10 @@ describe('a priced link', () => {
       ask(me, 'spsxvalue', { wpid: dress.id, onevalue: '白色', twovalue: wsize, ...link })
     // the dearer size keeps what it costs above the good's price
     expect([(await quote('M')).price, (await quote('XL')).price]).toEqual(['66.6', '76.6'])
-    const confirm = await ask(me, 'showorderlist', { wsids: dress.specs[0], nums: 2, ...link })
+    const confirm = await ask(me, 'showorderlist', { wsids: dress.variants[0], nums: 2, ...link })
     expect(confirm.list[0].listpre).toBe('66.6')
 
-    expect(await buy('shopper', dress.specs[0], link)).toEqual({
+    expect(await buy('shopper', dress.variants[0], link)).toEqual({
       goods_fen: 13320,
       link_agent_id: who.agent,
       link_price_fen: 6660,
@@ -140,7 +140,7 @@ describe('a priced link', () => {
     })
     expect(await buy('shopper', xl, link)).toMatchObject({ unit_fen: 7660, link_price_fen: 7660 })
     // a link is not used up: a second shopper buys through it as well
-    expect(await buy('other', dress.specs[0], link)).toMatchObject({ unit_fen: 6660 })
+    expect(await buy('other', dress.variants[0], link)).toMatchObject({ unit_fen: 6660 })
   })
 
   it('never prices a cheaper size below its own agent price', async () => {
@@ -149,7 +149,7 @@ describe('a priced link', () => {
     const small = Number(
       shop.db
         .prepare(
-          "INSERT INTO specs (goods_id, colour, size, stock, price_fen) VALUES (?, '白色', 'S', 10, 7000)",
+          "INSERT INTO variants (goods_id, colour, size, stock, price_fen) VALUES (?, '白色', 'S', 10, 7000)",
         )
         .run(dress.id).lastInsertRowid,
     )
@@ -176,7 +176,7 @@ describe('a priced link', () => {
     expect(
       (await s.ask(s.suffix('shopper'), 'domalllist', { listid: s.dress.id, ...link })).linkpre,
     ).toBeUndefined()
-    expect(await s.buy('shopper', s.dress.specs[0], link)).toEqual({
+    expect(await s.buy('shopper', s.dress.variants[0], link)).toEqual({
       goods_fen: 16000,
       link_agent_id: null,
       link_price_fen: null,
@@ -191,7 +191,7 @@ describe('a priced link', () => {
   ] as const)('does not price %s', async (_, buyer, good, unit) => {
     const s = dressShop()
     const { code, mpid } = await s.share('60')
-    const order = await s.buy(buyer, s[good].specs[0], { code, mpid }, s[good].id)
+    const order = await s.buy(buyer, s[good].variants[0], { code, mpid }, s[good].id)
     expect(order).toMatchObject({ unit_fen: unit, link_agent_id: null })
   })
 
@@ -205,7 +205,7 @@ describe('a priced link', () => {
     s.shop.db.exec(change)
     const quote = await s.ask(s.suffix('shopper'), 'domalllist', { listid: s.dress.id, code, mpid })
     expect(quote.linkpre).toBeUndefined()
-    expect(await s.buy('shopper', s.dress.specs[0], { code, mpid })).toMatchObject({ link_agent_id: null })
+    expect(await s.buy('shopper', s.dress.variants[0], { code, mpid })).toMatchObject({ link_agent_id: null })
   })
 
   it('prices a guest’s detail too, and never a cart order', async () => {
@@ -213,7 +213,7 @@ describe('a priced link', () => {
     const { code, mpid } = await share('60')
     expect((await ask(shop.guest, 'domalllist', { listid: dress.id, code, mpid })).linkpre).toBe('60')
     const me = suffix('shopper')
-    await ask(me, 'joincar', { wpid: dress.id, wsid: dress.specs[0], number: 1 })
+    await ask(me, 'joincar', { wpid: dress.id, wsid: dress.variants[0], number: 1 })
     const wcid = (await ask(me, 'showcar')).list[0].wcid
     const order = await ask(me, 'addcartorder', {
       wcid,

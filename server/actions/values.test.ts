@@ -54,9 +54,9 @@ describe('a list of more ids than one request may name', () => {
   ])('is refused by %s with %s, and changes nothing', async (ak, params, code) => {
     const shop = withBuyers()
     const put = shop.db.prepare(
-      'INSERT INTO cart (user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, 1, 0)',
+      'INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, 1, 0)',
     )
-    const row = Number(put.run(shop.alice, shop.goods.id, shop.spec).lastInsertRowid)
+    const row = Number(put.run(shop.alice, shop.goods.id, shop.variant).lastInsertRowid)
     shop.db
       .prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, 0)')
       .run(shop.alice, shop.goods.id)

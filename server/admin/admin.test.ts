@@ -25,7 +25,7 @@ function backOffice(admin: AdminOptions = { password: PASSWORD }) {
   const goods = addGoods(db, { title: '<b>纯棉</b>圆领T恤', colours: ['黑色'], sizes: ['M'], stock: 10 })
   const buyer = addUser(db, '13812345678')
   const order = (o: Partial<OrderFixture> = {}) =>
-    addOrder(db, buyer, { goodsId: goods.id, specId: goods.specs[0], createdAt: now.ms, ...o })
+    addOrder(db, buyer, { goodsId: goods.id, variantId: goods.variants[0], createdAt: now.ms, ...o })
 
   /** one browser: its cookies, kept across requests */
   const browser = (remote: string | null = HERE) => adminBrowser(server, { remote, password: PASSWORD })
@@ -304,7 +304,7 @@ describe('the refund decision', () => {
 
   it('puts the pieces of an order refunded before dispatch back on the shelf, and not those of a dispatched one', async () => {
     const shop = backOffice()
-    const spec = shop.goods.specs[0]
+    const variant = shop.goods.variants[0]
     const before = shop.order({ status: '3', paidAt: shop.now.ms, count: 2 })
     const after = shop.order({ status: '3', paidAt: shop.now.ms, deliveredAt: shop.now.ms, count: 3 })
     shop.db.prepare("UPDATE orders SET refund_from = '1' WHERE id = ?").run(before)
@@ -313,7 +313,7 @@ describe('the refund decision', () => {
     await b.signIn()
     await b.submit(`/admin/orders/${before}/refund`, { decision: 'approve' })
     await b.submit(`/admin/orders/${after}/refund`, { decision: 'approve' })
-    expect(stockOf(shop.db, spec)).toBe(12)
+    expect(stockOf(shop.db, variant)).toBe(12)
   })
 
   it('refuses a decision on an order that asked for no refund', async () => {

@@ -6,7 +6,7 @@ import { createTestShop } from '../../testing/shop'
 import { addGoods, addUser } from '../../testing/store'
 
 function pagesShop() {
-  let dress = { id: 0, specs: [] as number[] }
+  let dress = { id: 0, variants: [] as number[] }
   let agent = 0
   const shop = createTestShop((db) => {
     dress = addGoods(db, { title: '连衣裙 <b>新款</b> & "夏"', priceFen: 8000, agentPriceFen: 5000 })

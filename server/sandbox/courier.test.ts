@@ -11,7 +11,7 @@ function dispatched(o: { courier?: string; company?: string } = {}) {
   const at = shop.now.ms - HOUR
   const id = addOrder(shop.db, shop.alice, {
     goodsId: shop.goods.id,
-    specId: shop.spec,
+    variantId: shop.variant,
     status: '7',
     paidAt: at,
     deliveredAt: at,

@@ -15,7 +15,7 @@ async function placed(paytype = 1) {
   const addressid = addAddress(shop.db, shop.alice)
   const answer = await shop.ask(shop.suffix.alice, 'addorder', {
     wpid: shop.goods.id,
-    wsid: shop.spec,
+    wsid: shop.variant,
     number: 2,
     addressid,
     orderpaytype: paytype,
@@ -215,7 +215,7 @@ describe('the payment secret', () => {
       const alice = addUser(db, '13800000001')
       const suffix = sessionFor(db, alice)
       const res = await before.app.request(
-        `http://shop.test/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.specs[0]}&number=1` +
+        `http://shop.test/api/apiAjax.aspx?ak=addorder&wpid=${goods.id}&wsid=${goods.variants[0]}&number=1` +
           `&addressid=${addAddress(db, alice)}&orderpaytype=2${suffix}`,
         { method: 'POST' },
       )

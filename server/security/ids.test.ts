@@ -13,10 +13,10 @@ import { createTestShop, type TestShop } from '../../testing/shop'
 import { addAddress, addCartRow, addCoupon, addGoods, addOrder, addUser } from '../../testing/store'
 import { profileOf, testIdentity, wechatSandbox } from '../sandbox/wechat'
 
-/** Ids of the shop's own, the same for everybody: goods, specifications, categories, priced links, invite codes. */
+/** Ids of the shop's own, the same for everybody: goods, variants, categories, priced links, invite codes. */
 const SHARED = {
   goods: 'a good of the shop',
-  spec: 'a specification of a good',
+  variant: 'a variant of a good',
   category: 'a category',
   link: 'a priced share link, which prices the good for whoever holds it',
   invite: "an agent's invite code, handed around to be named",
@@ -49,7 +49,7 @@ const ID_PARAMS = {
   domalllist: { listid: 'goods', twotype: 'category', code: 'link', mpid: 'link' },
   shopattribute: { wpid: 'goods' },
   spsxvalue: { wpid: 'goods', code: 'link', mpid: 'link' },
-  joincar: { wpid: 'goods', wsid: 'spec' },
+  joincar: { wpid: 'goods', wsid: 'variant' },
   // goods ids, but each names a favourite of the asker's own
   shoucang: { wpid: 'favourite' },
   doadjustprice: { wpid: 'goods' },
@@ -60,10 +60,10 @@ const ID_PARAMS = {
   doaddress: { addressid: 'address' },
   updateinsertaddress: { addressid: 'address' },
   deladdress: { addressid: 'address' },
-  showorderlist: { wcids: 'cart', addressid: 'address', wsids: 'spec', code: 'link', mpid: 'link' },
+  showorderlist: { wcids: 'cart', addressid: 'address', wsids: 'variant', code: 'link', mpid: 'link' },
   addorder: {
     wpid: 'goods',
-    wsid: 'spec',
+    wsid: 'variant',
     addressid: 'address',
     couponid: 'coupon',
     code: 'link',
@@ -133,7 +133,7 @@ interface Owner {
 
 interface Fixture {
   shop: TestShop
-  goods: { id: number; spec: number }
+  goods: { id: number; variant: number }
   alice: Owner
   bob: Owner
 }
@@ -160,7 +160,7 @@ async function owner(shop: TestShop, phone: string, marker: string, identity: st
     const orderId = addOrder(db, id, {
       status,
       goodsId: own.id,
-      specId: own.specs[0],
+      variantId: own.variants[0],
       unitFen: 5000,
       createdAt: now - 60_000,
       paidAt: status === '2' || status === '0' ? null : now - 30_000,
@@ -186,7 +186,7 @@ async function owner(shop: TestShop, phone: string, marker: string, identity: st
     phone,
     suffix,
     marker,
-    cart: addCartRow(db, id, { specId: own.specs[0], goodsId: own.id, count: 1 }),
+    cart: addCartRow(db, id, { variantId: own.variants[0], goodsId: own.id, count: 1 }),
     address,
     remoteAddress,
     coupon: addCoupon(db, id, { name: `${marker}的礼券`, meetFen: 0, breaFen: 500 }),
@@ -217,7 +217,7 @@ async function fixture(): Promise<Fixture> {
   const bob = await owner(shop, '13800000002', 'bobsown', '2')
   // a message of bob's after all of alice's, so that a request for news is answered at once
   shop.server.ctx.store.chat.addMessage(bob.id, 1, 'bobsown的第二条消息', '', shop.now.ms)
-  return { shop, goods: { id: g.id, spec: g.specs[0] }, alice, bob }
+  return { shop, goods: { id: g.id, variant: g.variants[0] }, alice, bob }
 }
 
 /** Everything of one user the store holds: his rows of every table, and the rows of his orders. */
@@ -262,7 +262,7 @@ const count = (f: Fixture, sql: string, ...args: unknown[]) =>
     .get(...args)
 const order = (f: Fixture, more: Params = {}): Params => ({
   wpid: f.goods.id,
-  wsid: f.goods.spec,
+  wsid: f.goods.variant,
   number: 1,
   addressid: f.bob.address,
   orderpaytype: 1,
@@ -300,7 +300,7 @@ const TRIES: Record<string, Try> = {
   },
   // the delivery fee follows the address named: dearer for a far region
   'showorderlist addressid': {
-    values: (o, f) => ({ wsids: f.goods.spec, nums: 1, addressid: o.remoteAddress }),
+    values: (o, f) => ({ wsids: f.goods.variant, nums: 1, addressid: o.remoteAddress }),
     works: (a) => a.data.freightmoney === '12',
     refused: (a) => a.data.freightmoney === '8',
   },

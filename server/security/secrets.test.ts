@@ -128,7 +128,7 @@ async function shoppersDay() {
   const me = suffixOf(await login(n, SHOPPER, SECRETS.SHOP_DEMO_PASSWORD))
   const goods = expectOk(await n.send('domalllist', { wxapp: 2, p: 1, isalltype: 1 }, me), '5').list[0]
   const attrs = expectOk(await n.send('shopattribute', { wpid: goods.listid }, me), '6')
-  const spec = expectOk(
+  const variant = expectOk(
     await n.send(
       'spsxvalue',
       {
@@ -146,7 +146,7 @@ async function shoppersDay() {
   const placed = expectOk(
     await n.send(
       'addorder',
-      { wpid: goods.listid, wsid: spec.wsid, number: 1, addressid: address, orderpaytype: 1 },
+      { wpid: goods.listid, wsid: variant.wsid, number: 1, addressid: address, orderpaytype: 1 },
       me,
     ),
     '21',

@@ -32,7 +32,7 @@ interface GoodsRow {
   buliao: string
   intro: string
 }
-interface SpecRow {
+interface VariantRow {
   goods_id: number
   colour: string
   size: string
@@ -56,7 +56,7 @@ function catalogueDump(db: Database.Database) {
   return {
     categories: db.prepare('SELECT * FROM categories ORDER BY id').all(),
     goods: db.prepare('SELECT * FROM goods ORDER BY id').all(),
-    specs: db.prepare('SELECT * FROM specs ORDER BY id').all(),
+    variants: db.prepare('SELECT * FROM variants ORDER BY id').all(),
     pics: db.prepare('SELECT * FROM goods_pics ORDER BY goods_id, idx').all(),
     banners: db.prepare('SELECT * FROM banners ORDER BY id').all(),
     entries: db.prepare('SELECT * FROM entry_pics ORDER BY key').all(),
@@ -68,14 +68,14 @@ function catalogueDump(db: Database.Database) {
 describe('the demo shop', () => {
   let shop: TestShop
   let goods: GoodsRow[]
-  let specs: SpecRow[]
+  let variants: VariantRow[]
   const accessories = new Set<number>()
   const kids = new Set<number>()
 
   beforeAll(async () => {
     shop = await createTestShop((db) => seedShop(db, NOW))
     goods = shop.db.prepare('SELECT * FROM goods ORDER BY id').all() as GoodsRow[]
-    specs = shop.db.prepare('SELECT * FROM specs ORDER BY id').all() as SpecRow[]
+    variants = shop.db.prepare('SELECT * FROM variants ORDER BY id').all() as VariantRow[]
     const under = (name: string) =>
       shop.db
         .prepare('SELECT c.id FROM categories c JOIN categories p ON p.id = c.parent_id WHERE p.name = ?')
@@ -171,12 +171,12 @@ describe('the demo shop', () => {
     }
   })
 
-  it('gives every good one specification per colour and size, and accessories none of sizes', () => {
+  it('gives every good one variant per colour and size, and accessories none of sizes', () => {
     for (const g of goods) {
       const colours = g.colours.split(',')
       expect(colours.length, g.title).toBeGreaterThanOrEqual(2)
       expect(colours.length, g.title).toBeLessThanOrEqual(4)
-      const own = specs.filter((s) => s.goods_id === g.id)
+      const own = variants.filter((s) => s.goods_id === g.id)
       if (accessories.has(g.category_id)) {
         expect([g.size_name, g.sizes], g.title).toEqual(['', ''])
         expect(own.map((s) => [s.colour, s.size])).toEqual(colours.map((c) => [c, '']))
@@ -199,10 +199,10 @@ describe('the demo shop', () => {
       }
     }
     // mostly in stock, a few sold out, and some larger sizes priced higher
-    expect(specs.filter((s) => s.stock > 5).length / specs.length).toBeGreaterThan(0.8)
-    expect(specs.some((s) => s.stock === 0)).toBe(true)
+    expect(variants.filter((s) => s.stock > 5).length / variants.length).toBeGreaterThan(0.8)
+    expect(variants.some((s) => s.stock === 0)).toBe(true)
     expect(
-      specs.some(
+      variants.some(
         (s) => s.size === 'XXL' && s.price_fen === goods.find((g) => g.id === s.goods_id)!.price_fen + 1000,
       ),
     ).toBe(true)

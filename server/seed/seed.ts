@@ -171,8 +171,8 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
        intro, huohao, buliao, colours, size_name, sizes, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const addSpec = db.prepare(
-    'INSERT INTO specs (goods_id, colour, size, stock, price_fen) VALUES (?, ?, ?, ?, ?)',
+  const addVariant = db.prepare(
+    'INSERT INTO variants (goods_id, colour, size, stock, price_fen) VALUES (?, ?, ?, ?, ?)',
   )
   const addGoodsPic = db.prepare('INSERT INTO goods_pics (goods_id, idx, img) VALUES (?, ?, ?)')
 
@@ -252,7 +252,7 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
       for (const colour of colours) {
         for (const size of sizes.length ? sizes : ['']) {
           const extra = !dearer ? 0 : size === 'XXL' ? 1000 : size === '140' || size === '150' ? 500 : 0
-          addSpec.run(id, colour, size, stockOf(rnd), price + extra)
+          addVariant.run(id, colour, size, stockOf(rnd), price + extra)
         }
       }
       const shots: [Shot, string[]][] = [

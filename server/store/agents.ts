@@ -128,7 +128,7 @@ export function agentQueries(db: Database.Database) {
     linkMargin: db
       .prepare(
         `SELECT COALESCE(SUM(MAX(0, MIN(i.unit_fen, ?) - COALESCE(s.agent_price_fen, i.unit_fen)) * i.count), 0)
-       FROM order_items i LEFT JOIN specs s ON s.id = i.spec_id WHERE i.order_id = ?`,
+       FROM order_items i LEFT JOIN variants s ON s.id = i.variant_id WHERE i.order_id = ?`,
       )
       .pluck(),
     commission: db.prepare('SELECT agent_id, state FROM commissions WHERE order_id = ?'),

@@ -1,4 +1,4 @@
-// Categories, goods, their pictures and specifications, favourites, and the home page's pictures.
+// Categories, goods, their pictures and variants, favourites, and the home page's pictures.
 import type Database from 'better-sqlite3'
 
 export interface GoodsRow {
@@ -30,7 +30,7 @@ export interface ListRow {
   img: string | null
 }
 
-export interface SpecPrice {
+export interface VariantPrice {
   id: number
   stock: number
   price_fen: number
@@ -89,10 +89,10 @@ export function catalogueQueries(db: Database.Database) {
       .pluck(),
     addFavourite: db.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)'),
     removeFavourite: db.prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?'),
-    specByChoice: db.prepare(
-      'SELECT id, stock, price_fen, agent_price_fen FROM specs WHERE goods_id = ? AND colour = ? AND size = ?',
+    variantByChoice: db.prepare(
+      'SELECT id, stock, price_fen, agent_price_fen FROM variants WHERE goods_id = ? AND colour = ? AND size = ?',
     ),
-    specStock: db.prepare('SELECT stock FROM specs WHERE id = ? AND goods_id = ?').pluck(),
+    variantStock: db.prepare('SELECT stock FROM variants WHERE id = ? AND goods_id = ?').pluck(),
     banners: db.prepare('SELECT img, goods_id FROM banners ORDER BY sort, id'),
     entryPictures: db.prepare('SELECT key, img, title FROM entry_pics'),
   }
@@ -133,10 +133,11 @@ export function catalogueQueries(db: Database.Database) {
     removeFavourite(userId: number, goodsId: number): void {
       q.removeFavourite.run(userId, goodsId)
     },
-    specByChoice: (goodsId: number, colour: string, size: string) =>
-      q.specByChoice.get(goodsId, colour, size) as SpecPrice | undefined,
-    /** the stock of a specification of that good; undefined when the good has no such specification */
-    specStock: (specId: number, goodsId: number) => q.specStock.get(specId, goodsId) as number | undefined,
+    variantByChoice: (goodsId: number, colour: string, size: string) =>
+      q.variantByChoice.get(goodsId, colour, size) as VariantPrice | undefined,
+    /** the stock of a variant of that good; undefined when the good has no such variant */
+    variantStock: (variantId: number, goodsId: number) =>
+      q.variantStock.get(variantId, goodsId) as number | undefined,
     banners: () => q.banners.all() as { img: string; goods_id: number }[],
     entryPictures: () => q.entryPictures.all() as { key: string; img: string; title: string }[],
   }

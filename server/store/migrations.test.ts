@@ -53,16 +53,26 @@ describe('opening a store', () => {
     )
     expect(migrate(db)).toBe(MIGRATIONS.length - 1)
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
-    // every row as it was, in the columns it had; columns added later stand beside them
-    for (const [table, rows] of Object.entries(before)) {
-      expect(dump(db, table), table).toEqual(rows.map((r) => expect.objectContaining(r as object)))
+    // every row as it was, in the columns it had (renamed ones under their new names); columns added later stand
+    // beside them
+    const renamed = (r: Record<string, unknown>) => {
+      const { spec_id, ...rest } = r
+      return spec_id === undefined ? r : { ...rest, variant_id: spec_id }
     }
+    for (const [table, rows] of Object.entries(before)) {
+      expect(dump(db, table), table).toEqual(
+        rows.map((r) => expect.objectContaining(renamed(r as Record<string, unknown>))),
+      )
+    }
+    expect(dump(db, 'variants').map((r) => (r as { stock: number }).stock)).toEqual([3, 0])
     // a session kept before its last use was: not ended, and counted from its next use
     expect(db.prepare('SELECT used_at, ended_at FROM sessions').all()).toEqual([
       { used_at: null, ended_at: null },
     ])
-    // a specification priced like its good takes the good's agent price, a dearer one the same share of its price
-    expect(db.prepare('SELECT id, stock, price_fen, agent_price_fen FROM specs ORDER BY id').all()).toEqual([
+    // a variant priced like its good takes the good's agent price, a dearer one the same share of its price
+    expect(
+      db.prepare('SELECT id, stock, price_fen, agent_price_fen FROM variants ORDER BY id').all(),
+    ).toEqual([
       { id: 1, stock: 3, price_fen: 17990, agent_price_fen: 13690 },
       { id: 2, stock: 0, price_fen: 18990, agent_price_fen: 14451 },
     ])
@@ -74,26 +84,30 @@ describe('opening a store', () => {
     expect(migrate(db)).toBe(MIGRATIONS.length)
     expect(migrate(db)).toBe(0)
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
-    expect(tables).toEqual(expect.arrayContaining(['users', 'goods', 'specs', 'orders', 'catalogue_changes']))
+    expect(tables).toEqual(
+      expect.arrayContaining(['users', 'goods', 'variants', 'orders', 'catalogue_changes']),
+    )
   })
 
-  it('gives a specification added later the agent price of its good, unless it brings its own', () => {
+  it('gives a variant added later the agent price of its good, unless it brings its own', () => {
     const db = storeOfBefore()
     migrate(db)
     db.prepare(
-      `INSERT INTO specs (id, goods_id, colour, size, stock, price_fen, agent_price_fen)
+      `INSERT INTO variants (id, goods_id, colour, size, stock, price_fen, agent_price_fen)
        VALUES (3, 1, '黑色', 'M', 1, 17990, NULL), (4, 1, '黑色', 'L', 1, 19990, NULL), (5, 1, '黑色', 'XL', 1, 17990, 9900)`,
     ).run()
-    expect(db.prepare('SELECT agent_price_fen FROM specs WHERE id > 2 ORDER BY id').pluck().all()).toEqual([
-      13690, 15212, 9900,
-    ])
+    expect(db.prepare('SELECT agent_price_fen FROM variants WHERE id > 2 ORDER BY id').pluck().all()).toEqual(
+      [13690, 15212, 9900],
+    )
   })
 
   it('counts every change of the listed goods and their pictures, and nothing else', () => {
     const db = storeOfBefore()
     migrate(db)
     const count = () => db.prepare('SELECT count FROM catalogue_changes').pluck().get()
-    db.exec('UPDATE specs SET stock = 9; UPDATE cart SET count = 1; INSERT INTO favourites VALUES (1, 1, 0)')
+    db.exec(
+      'UPDATE variants SET stock = 9; UPDATE cart SET count = 1; INSERT INTO favourites VALUES (1, 1, 0)',
+    )
     expect(count()).toBe(0)
     db.exec("UPDATE goods SET title = '长风衣' WHERE id = 1")
     db.exec("INSERT INTO goods_pics (goods_id, idx, img) VALUES (1, 1, '/pics/2.svg')")
@@ -141,7 +155,7 @@ describe('opening a store', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
       if (before) {
-        expect(db.prepare('SELECT agent_price_fen FROM specs ORDER BY id').pluck().all()).toEqual([
+        expect(db.prepare('SELECT agent_price_fen FROM variants ORDER BY id').pluck().all()).toEqual([
           13690, 14451,
         ])
       }

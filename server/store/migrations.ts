@@ -196,12 +196,12 @@ export const MIGRATIONS: readonly Migration[] = [
     up: (db) => db.exec(FIRST_SCHEMA),
   },
   {
-    name: 'an agent price for every specification',
+    name: 'an agent price for every colour and size',
     up: (db) =>
       db.exec(`
         ALTER TABLE specs ADD COLUMN agent_price_fen INTEGER;
         UPDATE specs AS s SET agent_price_fen = (SELECT ${DERIVED_AGENT_PRICE} FROM goods g WHERE g.id = s.goods_id);
-        -- a specification written without an agent price takes the one its good gives it
+        -- a colour and size written without an agent price takes the one its good gives it
         CREATE TRIGGER specs_agent_price AFTER INSERT ON specs WHEN NEW.agent_price_fen IS NULL
         BEGIN
           UPDATE specs AS s SET agent_price_fen = (SELECT ${DERIVED_AGENT_PRICE} FROM goods g WHERE g.id = s.goods_id)
@@ -483,6 +483,22 @@ export const MIGRATIONS: readonly Migration[] = [
           topimg TEXT NOT NULL,
           btmimg TEXT NOT NULL
         );
+      `),
+  },
+  {
+    // the earlier steps keep the names they were released with
+    name: "a good's colours and sizes are its variants",
+    up: (db) =>
+      db.exec(`
+        DROP TRIGGER specs_agent_price;
+        ALTER TABLE specs RENAME TO variants;
+        ALTER TABLE cart RENAME COLUMN spec_id TO variant_id;
+        ALTER TABLE order_items RENAME COLUMN spec_id TO variant_id;
+        CREATE TRIGGER variants_agent_price AFTER INSERT ON variants WHEN NEW.agent_price_fen IS NULL
+        BEGIN
+          UPDATE variants AS s SET agent_price_fen = (SELECT ${DERIVED_AGENT_PRICE} FROM goods g WHERE g.id = s.goods_id)
+          WHERE s.id = NEW.id;
+        END;
       `),
   },
 ]

@@ -1,9 +1,9 @@
 // Orders, the goods they hold, and giving back what unpaid orders held.
 import type Database from 'better-sqlite3'
 
-/** A specification about to be ordered, with both of its prices. */
+/** A variant about to be ordered, with both of its prices. */
 export interface ItemSource {
-  specId: number
+  variantId: number
   goodsId: number
   title: string
   img: string
@@ -29,7 +29,7 @@ export interface NewOrder {
 }
 
 export interface NewItem {
-  specId: number
+  variantId: number
   goodsId: number
   title: string
   img: string
@@ -100,7 +100,7 @@ export interface PayableOrder {
   pay_fen: number
 }
 
-const SOURCE_COLUMNS = `s.id AS specId, g.id AS goodsId, g.title, s.colour, s.size,
+const SOURCE_COLUMNS = `s.id AS variantId, g.id AS goodsId, g.title, s.colour, s.size,
   s.price_fen AS priceFen, s.agent_price_fen AS agentPriceFen,
   COALESCE((SELECT img FROM goods_pics WHERE goods_id = g.id ORDER BY idx LIMIT 1), '') AS img`
 
@@ -113,11 +113,11 @@ const STATUS_FILTER = "(? = '' OR o.status IN (SELECT value FROM json_each(?)))"
 
 export function orderQueries(db: Database.Database) {
   const q = {
-    specSource: db.prepare(
-      `SELECT ${SOURCE_COLUMNS} FROM specs s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
+    variantSource: db.prepare(
+      `SELECT ${SOURCE_COLUMNS} FROM variants s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
     ),
     cartSources: db.prepare(
-      `SELECT c.id AS cartId, c.count, ${SOURCE_COLUMNS} FROM cart c JOIN specs s ON s.id = c.spec_id
+      `SELECT c.id AS cartId, c.count, ${SOURCE_COLUMNS} FROM cart c JOIN variants s ON s.id = c.variant_id
        JOIN goods g ON g.id = s.goods_id
        WHERE c.user_id = ? AND c.id IN (SELECT value FROM json_each(?))`,
     ),
@@ -127,14 +127,14 @@ export function orderQueries(db: Database.Database) {
        VALUES (?, ?, '2', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertItem: db.prepare(
-      `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
+      `INSERT INTO order_items (order_id, goods_id, variant_id, title, img, colour, size, count, unit_fen)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    takeStock: db.prepare('UPDATE specs SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+    takeStock: db.prepare('UPDATE variants SET stock = stock - ? WHERE id = ? AND stock >= ?'),
     giveStock: db.prepare(
-      `UPDATE specs SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_items
-         WHERE order_id = ? AND spec_id = specs.id)
-       WHERE id IN (SELECT spec_id FROM order_items WHERE order_id = ?)`,
+      `UPDATE variants SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_items
+         WHERE order_id = ? AND variant_id = variants.id)
+       WHERE id IN (SELECT variant_id FROM order_items WHERE order_id = ?)`,
     ),
     anyDue: db.prepare("SELECT 1 FROM orders WHERE status = '2' AND created_at < ? LIMIT 1"),
     due: db.prepare("SELECT id FROM orders WHERE status = '2' AND created_at < ?").pluck(),
@@ -196,7 +196,7 @@ export function orderQueries(db: Database.Database) {
     ),
   }
   return {
-    specSource: (specId: number) => q.specSource.get(specId) as ItemSource | undefined,
+    variantSource: (variantId: number) => q.variantSource.get(variantId) as ItemSource | undefined,
     /** the user's own cart rows of the list, in no particular order; other ids are passed over */
     cartSources: (userId: number, cartIds: readonly number[]) =>
       q.cartSources.all(userId, JSON.stringify(cartIds)) as (ItemSource & {
@@ -222,10 +222,10 @@ export function orderQueries(db: Database.Database) {
         ).lastInsertRowid,
       ),
     insertItem(orderId: number, i: NewItem): void {
-      q.insertItem.run(orderId, i.goodsId, i.specId, i.title, i.img, i.colour, i.size, i.count, i.unitFen)
+      q.insertItem.run(orderId, i.goodsId, i.variantId, i.title, i.img, i.colour, i.size, i.count, i.unitFen)
     },
     /** takes pieces off the shelf; false when fewer are left */
-    takeStock: (specId: number, count: number) => q.takeStock.run(count, specId, count).changes === 1,
+    takeStock: (variantId: number, count: number) => q.takeStock.run(count, variantId, count).changes === 1,
     /** puts the pieces of an order back on the shelf */
     giveBackStock(orderId: number): void {
       q.giveStock.run(orderId, orderId)

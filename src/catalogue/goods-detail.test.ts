@@ -17,18 +17,18 @@ const AGENT = '13900139000'
 interface DetailShop {
   shop: TestShop
   net: Omit<Recorder, 'transport'>
-  tee: { id: number; specs: number[] }
-  scarf: { id: number; specs: number[] }
-  /** stock of the tee's specifications: 黑色 M, 黑色 L, 白色 M, 白色 L */
+  tee: { id: number; variants: number[] }
+  scarf: { id: number; variants: number[] }
+  /** stock of the tee's variants: 黑色 M, 黑色 L, 白色 M, 白色 L */
   open(uid?: number): ReturnType<typeof createGoodsDetail>
   login(phone: string): Promise<void>
-  cartCounts(phone: string): { spec_id: number; count: number }[]
+  cartCounts(phone: string): { variant_id: number; count: number }[]
 }
 
 /** A tee in two colours and two sizes at 59.9, a scarf without sizes, a shopper and an agent. */
 async function detailShop(seed?: (db: Database.Database) => void): Promise<DetailShop> {
-  let tee = { id: 0, specs: [] as number[] }
-  let scarf = { id: 0, specs: [] as number[] }
+  let tee = { id: 0, variants: [] as number[] }
+  let scarf = { id: 0, variants: [] as number[] }
   const shop = await createTestShop((db) => {
     addUser(db, SHOPPER)
     addUser(db, AGENT, '2')
@@ -40,8 +40,8 @@ async function detailShop(seed?: (db: Database.Database) => void): Promise<Detai
       sizes: [],
       stock: 4,
     })
-    const setStock = db.prepare('UPDATE specs SET stock = ? WHERE id = ?')
-    ;[3, 8, 1, 10].forEach((stock, i) => setStock.run(stock, tee.specs[i]))
+    const setStock = db.prepare('UPDATE variants SET stock = ? WHERE id = ?')
+    ;[3, 8, 1, 10].forEach((stock, i) => setStock.run(stock, tee.variants[i]))
     db.prepare(
       "UPDATE goods SET sold = 128, shares = 9, intro = '柔软亲肤', huohao = 'TZ2291', buliao = '精梳棉' WHERE id = ?",
     ).run(tee.id)
@@ -68,9 +68,9 @@ async function detailShop(seed?: (db: Database.Database) => void): Promise<Detai
     cartCounts(phone) {
       return shop.db
         .prepare(
-          'SELECT c.spec_id, c.count FROM cart c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id',
+          'SELECT c.variant_id, c.count FROM cart c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id',
         )
-        .all(phone) as { spec_id: number; count: number }[]
+        .all(phone) as { variant_id: number; count: number }[]
     },
   }
 }
@@ -86,7 +86,7 @@ async function loggedIn(phone = SHOPPER) {
 }
 
 describe('loading the good', () => {
-  it('shows a guest the normal price and the first specification, with the guest suffix and no cart badge', async () => {
+  it('shows a guest the normal price and the first variant, with the guest suffix and no cart badge', async () => {
     const d = await detailShop()
     const vm = d.open()
     vm.load()
@@ -115,7 +115,7 @@ describe('loading the good', () => {
       onOff_size: true,
       stock: 3,
       singlePrice_target: '59.9',
-      prop_target_num: String(d.tee.specs[0]),
+      prop_target_num: String(d.tee.variants[0]),
       num_purchase: 1,
       total_price: '59.9',
       hasCart: false,
@@ -223,8 +223,10 @@ describe('the cart badge', () => {
       const g = addGoods(db, { colours: ['红色', '蓝色'], sizes: [], stock: 500 })
       counts.forEach((n, i) =>
         db
-          .prepare('INSERT INTO cart (user_id, goods_id, spec_id, count, created_at) VALUES (?, ?, ?, ?, 0)')
-          .run(user, g.id, g.specs[i], n),
+          .prepare(
+            'INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, ?, 0)',
+          )
+          .run(user, g.id, g.variants[i], n),
       )
     })
     await d.shop.login(SHOPPER)
@@ -308,7 +310,7 @@ describe('reload on login', () => {
       num_purchase: 4,
       goods_price: '39.9',
       onOff_dealer: true,
-      prop_target_num: String(d.tee.specs[3]),
+      prop_target_num: String(d.tee.variants[3]),
       // an agent buys at the agent price: 39.9 × 4
       total_price: '159.6',
     })
@@ -348,7 +350,7 @@ describe('reload on login', () => {
   })
 })
 
-describe('choosing a specification', () => {
+describe('choosing a variant', () => {
   it('looks up the chosen colour and size and keeps the quantity above a smaller stock', async () => {
     const { vm, net, tee } = await loggedIn()
     vm.chooseSize(1)
@@ -364,7 +366,7 @@ describe('choosing a specification', () => {
       'M',
       String(tee.id),
     ])
-    expect(vm.state).toMatchObject({ stock: 1, num_purchase: 6, prop_target_num: String(tee.specs[2]) })
+    expect(vm.state).toMatchObject({ stock: 1, num_purchase: 6, prop_target_num: String(tee.variants[2]) })
   })
 
   it('takes only the answer of the last choice when answers come back out of order', async () => {
@@ -379,10 +381,10 @@ describe('choosing a specification', () => {
     net.held[0].release()
     net.held[1].release()
     await settle()
-    expect(vm.state).toMatchObject({ isActive_color: 0, stock: 8, prop_target_num: String(tee.specs[1]) })
+    expect(vm.state).toMatchObject({ isActive_color: 0, stock: 8, prop_target_num: String(tee.variants[1]) })
   })
 
-  it('shows a good without sizes with no size row and finds its specification by colour alone', async () => {
+  it('shows a good without sizes with no size row and finds its variant by colour alone', async () => {
     const d = await detailShop()
     await d.shop.login(SHOPPER)
     const vm = d.open(d.scarf.id)
@@ -394,7 +396,7 @@ describe('choosing a specification', () => {
       onOff_size: false,
       sizeList: [],
       stock: 4,
-      prop_target_num: String(d.scarf.specs[1]),
+      prop_target_num: String(d.scarf.variants[1]),
     })
     expect(d.net.sent('spsxvalue').map((q) => [q.get('onevalue'), q.get('twovalue')])).toEqual([
       ['灰色', ''],
@@ -402,7 +404,7 @@ describe('choosing a specification', () => {
     ])
     vm.addCart()
     await settle()
-    expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: d.scarf.specs[1], count: 1 }])
+    expect(d.cartCounts(SHOPPER)).toEqual([{ variant_id: d.scarf.variants[1], count: 1 }])
   })
 })
 
@@ -423,7 +425,7 @@ describe('the buy choice and the back key', () => {
 })
 
 describe('stock and price in the buy choice', () => {
-  it('says the stock is loading and shows no price until a specification answered', async () => {
+  it('says the stock is loading and shows no price until a variant answered', async () => {
     const d = await detailShop()
     await d.shop.login(SHOPPER)
     d.net.hold('spsxvalue')
@@ -444,10 +446,14 @@ describe('stock and price in the buy choice', () => {
     net.hold('spsxvalue')
     vm.chooseColor(1)
     await settle()
-    expect([vm.stockText.value, vm.specPending.value, vm.priceKnown.value]).toEqual(['(库存3件)', true, true])
+    expect([vm.stockText.value, vm.variantPending.value, vm.priceKnown.value]).toEqual([
+      '(库存3件)',
+      true,
+      true,
+    ])
     net.held.splice(0).forEach((h) => h.release())
     await settle()
-    expect([vm.stockText.value, vm.specPending.value]).toEqual(['(库存1件)', false])
+    expect([vm.stockText.value, vm.variantPending.value]).toEqual(['(库存1件)', false])
   })
 })
 
@@ -486,7 +492,7 @@ describe('quantity', () => {
 
   it('keeps totals exact in whole fen', async () => {
     const { vm, shop } = await loggedIn()
-    shop.db.prepare('UPDATE specs SET price_fen = 1010, stock = 50').run()
+    shop.db.prepare('UPDATE variants SET price_fen = 1010, stock = 50').run()
     vm.chooseColor(0)
     await settle()
     vm.typeQuantity('3')
@@ -496,7 +502,7 @@ describe('quantity', () => {
 })
 
 describe('adding to the cart', () => {
-  it('sends the chosen specification and count, refreshes the badge, then tells the cart; the choice stays open', async () => {
+  it('sends the chosen variant and count, refreshes the badge, then tells the cart; the choice stays open', async () => {
     const d = await loggedIn()
     const { vm, net, shop, tee } = d
     vm.openBuy()
@@ -508,10 +514,10 @@ describe('adding to the cart', () => {
     const q = net.sent('joincar')[0]
     expect([q.get('wpid'), q.get('wsid'), q.get('number')]).toEqual([
       String(tee.id),
-      String(tee.specs[1]),
+      String(tee.variants[1]),
       '2',
     ])
-    expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: tee.specs[1], count: 2 }])
+    expect(d.cartCounts(SHOPPER)).toEqual([{ variant_id: tee.variants[1], count: 2 }])
     expect(net.names().slice(-2)).toEqual(['joincar', 'showcar'])
     expect(shop.fake.sent).toEqual([{ name: 'initCart', extras: { success: 'true' } }])
     expect(vm.state).toMatchObject({ hasCart: true, cartNum: 2, onOff_pop_buy: true })
@@ -527,7 +533,7 @@ describe('adding to the cart', () => {
     vm.addCart()
     await settle()
     // the second add would pass the stock of 3: the server keeps the cart at 3 and says why
-    expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: d.tee.specs[0], count: 3 }])
+    expect(d.cartCounts(SHOPPER)).toEqual([{ variant_id: d.tee.variants[0], count: 3 }])
     expect(shop.fake.sentNames()).toEqual(['initCart', 'initCart'])
     expect(vm.state.cartNum).toBe(3)
     expect(shop.fake.toastTexts()).toEqual(['库存不足'])
@@ -545,11 +551,11 @@ describe('adding to the cart', () => {
     net.held.splice(0).forEach((h) => h.release())
     await settle()
     expect(vm.adding.value).toBe(false)
-    expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: d.tee.specs[0], count: 1 }])
+    expect(d.cartCounts(SHOPPER)).toEqual([{ variant_id: d.tee.variants[0], count: 1 }])
     vm.addCart()
     net.held.splice(0).forEach((h) => h.release())
     await settle()
-    expect(d.cartCounts(SHOPPER)).toEqual([{ spec_id: d.tee.specs[0], count: 2 }])
+    expect(d.cartCounts(SHOPPER)).toEqual([{ variant_id: d.tee.variants[0], count: 2 }])
   })
 
   it('takes a tap again after an add that got no answer', async () => {
@@ -576,7 +582,7 @@ describe('buying at once', () => {
     vm.buyNow()
     expect(shop.fake.prefWrites).toEqual([
       { op: 'set', key: 'goods_order_num', value: '2' },
-      { op: 'set', key: 'goods_order_wsid', value: String(tee.specs[3]) },
+      { op: 'set', key: 'goods_order_wsid', value: String(tee.variants[3]) },
       { op: 'set', key: 'goods_order_entrance', value: 'detail' },
       { op: 'set', key: 'goods_detail_id', value: String(tee.id) },
       { op: 'remove', key: 'goods_order_couponid' },
@@ -592,7 +598,7 @@ describe('buying at once', () => {
 
 describe('refusing an add or a purchase that cannot go through', () => {
   async function withoutAttributes() {
-    // the attributes request never answers: no specification is ever known
+    // the attributes request never answers: no variant is ever known
     const d = await detailShop()
     await d.shop.login(SHOPPER)
     d.net.hold('shopattribute')
@@ -603,7 +609,7 @@ describe('refusing an add or a purchase that cannot go through', () => {
   }
 
   it.each(['addCart', 'buyNow'] as const)(
-    '%s with no specification yet sends nothing and says so',
+    '%s with no variant yet sends nothing and says so',
     async (control) => {
       const { vm, net, shop } = await withoutAttributes()
       vm[control]()
@@ -636,7 +642,7 @@ describe('refusing an add or a purchase that cannot go through', () => {
     ['an emptied input', ''],
   ])('refuses a sold-out choice with "库存不足" after %s, and "+" stays put', async (_, typed) => {
     const d = await detailShop()
-    d.shop.db.prepare('UPDATE specs SET stock = 0 WHERE id = ?').run(d.tee.specs[0])
+    d.shop.db.prepare('UPDATE variants SET stock = 0 WHERE id = ?').run(d.tee.variants[0])
     await d.shop.login(SHOPPER)
     const vm = d.open()
     vm.load()

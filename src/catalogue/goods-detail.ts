@@ -73,15 +73,15 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   /** a price through the link, as the server gave it: the visitor pays it when he buys at once */
   const linkPrice = reactive({ shown: '' })
 
-  // Answers to requests sent before a reload are dropped; so are specification answers
+  // Answers to requests sent before a reload are dropped; so are variant answers
   // overtaken by a later choice, so the shown stock and `wsid` always belong to the last choice.
   const loads = ctx.guard()
   const lookups = ctx.guard()
   const cover = ctx.cover(state)
-  const spec = reactive({
-    /** what the last specification lookup came to: its answer may be pending or name no specification */
+  const variant = reactive({
+    /** what the last variant lookup came to: its answer may be pending or name no variant */
     lookup: 'none' as 'none' | 'pending' | 'missing' | 'found',
-    /** some specification has answered: stock and price are there to show */
+    /** some variant has answered: stock and price are there to show */
     known: false,
   })
   // a request of these controls on its way: a second tap meanwhile does nothing
@@ -120,23 +120,23 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     })
   }
 
-  function specLookup() {
+  function variantLookup() {
     const load = loads.current()
     const mine = lookups.next()
-    spec.lookup = 'pending'
+    variant.lookup = 'pending'
     const colour = state.colorList[state.isActive_color] ?? ''
-    // a good without sizes keeps its specifications under the empty size
+    // a good without sizes keeps its variants under the empty size
     const size = state.onOff_size ? (state.sizeList[state.isActive_size] ?? '') : ''
     void net
       .send('spsxvalue', { wpid: state.goods_id, onevalue: colour, twovalue: size, ...link }, state.signature)
       .then((a) => {
         if (!load.live || !mine.live || !a.ok) return
         if (a.data.wsid === undefined || a.data.wsid === null || a.data.wsid === '') {
-          spec.lookup = 'missing'
+          variant.lookup = 'missing'
           return
         }
-        spec.lookup = 'found'
-        spec.known = true
+        variant.lookup = 'found'
+        variant.known = true
         state.stock = a.data.stock ?? ''
         state.singlePrice_target = a.data.price === undefined ? '' : String(a.data.price)
         state.prop_target_num = String(a.data.wsid)
@@ -182,7 +182,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       // a reload keeps the chosen indices; they only fall back when the lists got shorter
       if (state.isActive_color >= state.colorList.length) state.isActive_color = 0
       if (state.isActive_size >= state.sizeList.length) state.isActive_size = 0
-      specLookup()
+      variantLookup()
     })
   }
 
@@ -199,13 +199,13 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   }
 
   /**
-   * What stops an add or a purchase before anything is sent: no specification answered for the
+   * What stops an add or a purchase before anything is sent: no variant answered for the
    * shown colour and size (yet), no pieces, or more pieces than the stock. The server refuses all
    * of these too; here the shopper learns why instead of buying the previous choice.
    */
   function refusal(): string | null {
-    if (spec.lookup === 'missing') return '暂无此规格'
-    if (spec.lookup !== 'found' || state.prop_target_num === '') return '商品规格加载中，请稍候'
+    if (variant.lookup === 'missing') return '暂无此规格'
+    if (variant.lookup !== 'found' || state.prop_target_num === '') return '商品规格加载中，请稍候'
     // sold out: no quantity could go through
     if (toCount(state.stock) < 1) return '库存不足'
     const n = state.num_purchase
@@ -236,13 +236,13 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   return {
     state,
     load,
-    /** "(库存N件)" once a specification answered; until then it says the stock is on its way */
-    stockText: computed(() => (spec.known ? `(库存${state.stock}件)` : '(库存加载中...)')),
-    /** no price is shown before a specification answered */
-    priceKnown: computed(() => spec.known),
+    /** "(库存N件)" once a variant answered; until then it says the stock is on its way */
+    stockText: computed(() => (variant.known ? `(库存${state.stock}件)` : '(库存加载中...)')),
+    /** no price is shown before a variant answered */
+    priceKnown: computed(() => variant.known),
     /** a newer choice is being looked up: the stock and price shown are the previous choice's */
-    specPending: computed(() => spec.known && spec.lookup === 'pending'),
-    soldOut: computed(() => spec.lookup === 'found' && toCount(state.stock) < 1),
+    variantPending: computed(() => variant.known && variant.lookup === 'pending'),
+    soldOut: computed(() => variant.lookup === 'found' && toCount(state.stock) < 1),
     /** the good is one of the shopper's favourites */
     isFavourite: computed(() => state.collectionStatus === 1),
     /** "−" and "+" have a piece to take away or add: at one piece, or at the stock, they are drawn dimmed */
@@ -278,11 +278,11 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     closeBuy: () => showBuy(false),
     chooseColor(i: number) {
       state.isActive_color = i
-      specLookup()
+      variantLookup()
     },
     chooseSize(i: number) {
       state.isActive_size = i
-      specLookup()
+      variantLookup()
     },
     minus() {
       const n = toCount(state.num_purchase)
@@ -307,7 +307,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
         return
       }
       const n = Number(digits)
-      // an unknown stock (no specification answer yet) caps nothing
+      // an unknown stock (no variant answer yet) caps nothing
       state.num_purchase = state.stock !== '' && n > toCount(state.stock) ? toCount(state.stock) : n
       recomputeTotal()
     },

@@ -10,7 +10,7 @@ const middle = (text: string) => ({ text, duration: 2000, position: 'middle' })
 
 /** A dress of 59.90 (agent 39.90), a shopper with an address and an agent; the detail as one of them. */
 async function shareShop(who: 'guest' | 'shopper' | 'agent' = 'shopper', query: Record<string, string> = {}) {
-  let dress = { id: 0, specs: [] as number[] }
+  let dress = { id: 0, variants: [] as number[] }
   let agent = 0
   const shop = createTestShop((db) => {
     dress = addGoods(db, {

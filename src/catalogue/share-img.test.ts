@@ -8,7 +8,7 @@ const ORIGIN = 'http://shop.test'
 
 /** A coat with three pictures, one of them named in Chinese; its picture screen on the given system. */
 function pictureShop(system: 'android' | 'ios', screen: 'shareImg' | 'shareSlImg' = 'shareImg') {
-  let coat = { id: 0, specs: [] as number[] }
+  let coat = { id: 0, variants: [] as number[] }
   const shop = createTestShop((db) => {
     coat = addGoods(db, { title: '羊毛 大衣' })
     const add = db.prepare('INSERT INTO goods_pics (goods_id, idx, img) VALUES (?, ?, ?)')

@@ -41,7 +41,7 @@ const countsSent = (shop: TestShop, wcid: string) =>
  * and a second colour of the T-shirt × 1.
  */
 async function shopWithCart(prices: number[] = [5990, 1000, 5990]) {
-  let goods: { id: number; specs: number[] }[] = []
+  let goods: { id: number; variants: number[] }[] = []
   const shop = await createTestShop((db) => {
     addUser(db, ME)
     goods = [
@@ -51,8 +51,8 @@ async function shopWithCart(prices: number[] = [5990, 1000, 5990]) {
     ]
   })
   const suffix = await shop.login(ME)
-  const join = (g: number, spec: number, number: number) =>
-    shop.direct.send('joincar', { wpid: goods[g].id, wsid: goods[g].specs[spec], number }, suffix)
+  const join = (g: number, variant: number, number: number) =>
+    shop.direct.send('joincar', { wpid: goods[g].id, wsid: goods[g].variants[variant], number }, suffix)
   expect((await join(0, 1, 2)).msg).toBe('8')
   expect((await join(1, 0, 1)).msg).toBe('8')
   expect((await join(2, 2, 1)).msg).toBe('8')
@@ -321,7 +321,7 @@ describe('cart: counts on a slow line', () => {
   })
 
   it.each([
-    { why: 'the stock is smaller', arrange: 'UPDATE specs SET stock = 2' },
+    { why: 'the stock is smaller', arrange: 'UPDATE variants SET stock = 2' },
     { why: 'the row is no longer in the shopper’s cart', arrange: 'DELETE FROM cart' },
   ])(
     'a refused count shows the stored count again when $why, takes back the taps made meanwhile and recomputes the total',

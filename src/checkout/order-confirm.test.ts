@@ -23,9 +23,9 @@ async function buyingAtOnce(opts: { priceFen?: number; stock?: number; count?: n
   const prefs = shop.platform.prefs
   prefs.set(ORDER_KEYS.entrance, 'detail')
   prefs.set(ORDER_KEYS.detailId, String(goods.id))
-  prefs.set(ORDER_KEYS.wsid, String(goods.specs[0]))
+  prefs.set(ORDER_KEYS.wsid, String(goods.variants[0]))
   prefs.set(ORDER_KEYS.num, String(opts.count ?? 2))
-  return { shop, goods, spec: goods.specs[0] }
+  return { shop, goods, variant: goods.variants[0] }
 }
 
 async function opened(shop: ShopperShop) {
@@ -101,8 +101,8 @@ describe('order confirmation: loading', () => {
     const shop = await withShopper()
     const a = addGoods(shop.db, { priceFen: 2000, colours: ['白色'], sizes: ['L'] })
     const b = addGoods(shop.db, { priceFen: 3050, colours: ['灰色'], sizes: ['XL'] })
-    shop.addCartRow(a.specs[0], a.id, 1, 12)
-    shop.addCartRow(b.specs[0], b.id, 3, 15)
+    shop.addCartRow(a.variants[0], a.id, 1, 12)
+    shop.addCartRow(b.variants[0], b.id, 3, 15)
     shop.addAddress()
     shop.platform.prefs.set(ORDER_KEYS.entrance, 'cart')
     shop.platform.prefs.set(ORDER_KEYS.cartIds, '12,15')
@@ -319,7 +319,7 @@ describe('order confirmation: coupons', () => {
 
 describe('order confirmation: submitting', () => {
   it('places a detail order without couponid when the key is empty, tells the cart, and removes both keys', async () => {
-    const { shop, goods, spec } = await buyingAtOnce()
+    const { shop, goods, variant } = await buyingAtOnce()
     const address = shop.addAddress()
     const vm = await opened(shop)
     shop.fake.runTimers()
@@ -342,7 +342,7 @@ describe('order confirmation: submitting', () => {
     ])
     expect([param(order, 'wpid'), param(order, 'wsid'), param(order, 'number')]).toEqual([
       String(goods.id),
-      String(spec),
+      String(variant),
       '2',
     ])
     expect(param(order, 'addressid')).toBe(String(address))
@@ -352,7 +352,7 @@ describe('order confirmation: submitting', () => {
     expect(shop.fake.prefWrites.filter((w) => w.op === 'remove').map((w) => w.key)).toEqual(
       expect.arrayContaining([ORDER_KEYS.addressId, ORDER_KEYS.couponId]),
     )
-    expect(shop.stockOf(spec)).toBe(8)
+    expect(shop.stockOf(variant)).toBe(8)
   })
 
   it('sends the chosen coupon with the order and the server takes it off', async () => {
@@ -373,7 +373,7 @@ describe('order confirmation: submitting', () => {
     [
       '-21_5',
       '该商品库存不足',
-      ({ shop, spec }) => shop.db.prepare('UPDATE specs SET stock = 1 WHERE id = ?').run(spec),
+      ({ shop, variant }) => shop.db.prepare('UPDATE variants SET stock = 1 WHERE id = ?').run(variant),
       '浙江省杭州市西湖区文三路5号',
     ],
     [

@@ -13,7 +13,7 @@ async function unpaidOrder(shop: ShopperShop, paytype: 1 | 2) {
   const address = shop.addAddress()
   const answer = await shop.direct.send(
     'addorder',
-    { wpid: goods.id, wsid: goods.specs[0], number: 1, addressid: address, app: 1, orderpaytype: paytype },
+    { wpid: goods.id, wsid: goods.variants[0], number: 1, addressid: address, app: 1, orderpaytype: paytype },
     shop.suffix,
   )
   expect(answer.msg).toBe('21')

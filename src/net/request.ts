@@ -1,4 +1,4 @@
-import { ACTIONS, type Action, type ActionSpec } from '../../common/actions'
+import { ACTIONS, type Action, type ActionShape } from '../../common/actions'
 import type { Settings } from '../../common/settings'
 
 export type Value = string | number | boolean
@@ -126,14 +126,14 @@ export function createNet(settings: Settings, base: string, transport: Transport
     }
   }
   const endpoint = (action: Action) => {
-    const spec: ActionSpec = ACTIONS[action]
-    return base + (spec.upperPath ? 'API' : 'api') + '/apiAjax.aspx'
+    const shape: ActionShape = ACTIONS[action]
+    return base + (shape.upperPath ? 'API' : 'api') + '/apiAjax.aspx'
   }
   const url = (action: Action, params: Params, suffix: string, after?: Params) => {
-    const spec = ACTIONS[action]
+    const shape = ACTIONS[action]
     let u = endpoint(action) + '?ak=' + encodeURIComponent(action)
-    if (spec.token) u += '&token=' + encodeURIComponent(settings.clientToken)
-    if (spec.form === 'query') u += encodeParams(params)
+    if (shape.token) u += '&token=' + encodeURIComponent(settings.clientToken)
+    if (shape.form === 'query') u += encodeParams(params)
     return u + suffix + encodeParams(after)
   }
   return {
@@ -145,8 +145,8 @@ export function createNet(settings: Settings, base: string, transport: Transport
       return () => void listeners.delete(listener)
     },
     send(action, params, suffix, options = {}) {
-      const spec = ACTIONS[action]
-      if (options.body || spec.form === 'body') {
+      const shape = ACTIONS[action]
+      if (options.body || shape.form === 'body') {
         return exchange(
           transport,
           {
@@ -160,7 +160,7 @@ export function createNet(settings: Settings, base: string, transport: Transport
       }
       return exchange(
         transport,
-        { method: spec.method, url: url(action, params, suffix, options.after) },
+        { method: shape.method, url: url(action, params, suffix, options.after) },
         reporter(),
         options.list,
       )

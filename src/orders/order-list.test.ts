@@ -69,11 +69,11 @@ describe('order cards', () => {
     expect(lineOf(vm, orderRecord({ orderstatus: status }))).toEqual(line)
   })
 
-  it('shows the decoded title, count, specification and the money fields as the server sent them', () => {
+  it('shows the decoded title, count, variant and the money fields as the server sent them', () => {
     const { vm } = openList('order_all')
     const o = toOrder(orderRecord({ freightmoney: '8.00', ordertotalfee: '1,256.5' }))
     const [g] = vm.goods(o)
-    expect([vm.title(g), vm.count(g), vm.spec(g), vm.money(g.listamount)]).toEqual([
+    expect([vm.title(g), vm.count(g), vm.variant(g), vm.money(g.listamount)]).toEqual([
       '纯棉圆领T恤',
       'x2',
       '规格:黑色 M',

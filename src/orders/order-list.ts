@@ -54,7 +54,7 @@ interface Reaction {
   other?: Step
 }
 
-interface ListSpec {
+interface ListVariant {
   /** `status` of `myorderlist`; none for all orders */
   status?: string
   /** the statuses whose action lines the list shows */
@@ -79,7 +79,7 @@ interface ListSpec {
 
 const ALL_STATUSES = Object.keys(STATUSES)
 
-export const LISTS: Record<ListName, ListSpec> = {
+export const LISTS: Record<ListName, ListVariant> = {
   order_all: {
     shows: ALL_STATUSES,
     hidesTypeOne: true,
@@ -177,25 +177,25 @@ const middle = { duration: 2000, position: 'middle' } as const
 /** One order list of the order centre (frames `order_all` … `order_refund`). */
 export function createOrderList(ctx: ScreenCtx, name: ListName) {
   const { platform, net } = ctx
-  const spec = LISTS[name]
+  const kind = LISTS[name]
   const state = reactive({
     orderList: [] as OrderRecord[],
     num: 1,
     loading: false,
     loadingText: LOADING_TEXT,
     onOff: false,
-    loadingCover: spec.cover !== 'none',
+    loadingCover: kind.cover !== 'none',
     signature: '',
   })
 
-  const cover = spec.cover === 'none' ? null : ctx.cover(state)
+  const cover = kind.cover === 'none' ? null : ctx.cover(state)
   const pager = ctx.pager<OrderRecord>(state, {
     async fetch(n) {
       // orders are never asked for as a guest
       const signature = orderSuffix(platform.prefs)
       if (!signature) return null
       state.signature = signature
-      const a = await net.send('myorderlist', { status: spec.status, p: n }, signature)
+      const a = await net.send('myorderlist', { status: kind.status, p: n }, signature)
       // the records are read, never changed in place: they need no reactive wrapping
       if (!codeIs(a, '23')) return null
       return listOf(a.data.list)
@@ -274,15 +274,15 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     void once(o, async () => {
       const payment = payOrder(payWhileOpen(ctx), o.ordernumber, o.orderpaytype, state.signature)
       if (!payment) return
-      if (spec.payReloadMs !== undefined) {
-        const ms = spec.payReloadMs
+      if (kind.payReloadMs !== undefined) {
+        const ms = kind.payReloadMs
         void payment.answered.then((came) => {
           if (came) platform.after(ms, reload)
         })
       }
       const report = await payment.reported
       // a failed or abandoned payment refreshes the lists as a paid one does
-      if (report !== null && ctx.open) run(spec.paid)
+      if (report !== null && ctx.open) run(kind.paid)
     })
   }
 
@@ -291,7 +291,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     cancel: (o) =>
       orderAction(
         o,
-        spec.cancel,
+        kind.cancel,
         '确定取消订单吗？',
         () => net.send('updateorderstatus', { orderid: o.orderid, status: 0 }, state.signature),
         '24',
@@ -300,7 +300,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     delete: (o) =>
       orderAction(
         o,
-        spec.delete,
+        kind.delete,
         '确定删除订单吗？',
         () => net.send('delorder', { orderid: o.orderid }, state.signature),
         '32',
@@ -309,7 +309,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     receive: (o) =>
       orderAction(
         o,
-        spec.receive,
+        kind.receive,
         '确定收货吗？',
         () => net.send('updateorderstatus', { orderid: o.orderid, status: 5 }, state.signature),
         '24',
@@ -318,7 +318,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     remind: (o) =>
       orderAction(
         o,
-        spec.remind,
+        kind.remind,
         null,
         () => net.send('reminddelivery', { orderid: o.orderid }, state.signature),
         '52',
@@ -340,11 +340,11 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     /** the orders that get a card, in list order */
     cards: computed(() => state.orderList.filter((o) => hasCard(name, o))),
     load() {
-      if (spec.cover === 'busy') cover?.withBusy()
+      if (kind.cover === 'busy') cover?.withBusy()
       reload()
       ctx.listen(name, reload)
       // back from a payment app (or any other), a shopper sees what the server now knows of unpaid orders
-      if (spec.onResume) platform.onResume(reload)
+      if (kind.onResume) platform.onResume(reload)
     },
     statusName: (o: OrderRecord) => {
       const s = statusOf(o)
@@ -354,13 +354,13 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     goods: (o: OrderRecord): OrderGoods[] => o.list,
     title: (g: OrderGoods) => unescapeText(g.listtit),
     picture: (g: OrderGoods) => unescapeText(g.listimg),
-    spec: (g: OrderGoods) => `规格:${g.onevalue} ${g.twovalue}`,
+    variant: (g: OrderGoods) => `规格:${g.onevalue} ${g.twovalue}`,
     count: (g: OrderGoods) => 'x' + g.counter,
     /** money as the server sent it, after "￥" */
     money: (yuan: string) => '￥' + yuan,
     /** a tap on an order's goods: its detail window (none for a status the shop does not know) */
     open(o: OrderRecord) {
-      const to = spec.detail(o)
+      const to = kind.detail(o)
       if (to) platform.openWin(to.name, { params: to.params, animation: false })
     },
     act: (o: OrderRecord, act: Act) => handlers[act](o),

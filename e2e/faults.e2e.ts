@@ -47,7 +47,7 @@ async function strike(page: Page, which: Which, fault: Fault) {
 /**
  * Holds the answers of these requests until `release`: the shop answers them in the order they were sent,
  * and the answers reach the app in the reverse order. A load sent only after another's answer (a good's
- * specification after its colours) is held in turn and let go in a later batch.
+ * variant after its colours) is held in turn and let go in a later batch.
  */
 async function heldBack(page: Page, whiches: Which[]) {
   let held: { which: Which; route: Route }[] = []
@@ -1011,7 +1011,7 @@ test.describe('answers out of order, and further pages', () => {
   }) => {
     await loggedIn(page)
     // a good whose colour and size choices differ in stock, so that the two answers tell themselves apart
-    const spec = async (wpid: string, colour: string, size: string) =>
+    const variant = async (wpid: string, colour: string, size: string) =>
       api(
         page,
         `spsxvalue&wpid=${wpid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
@@ -1023,8 +1023,8 @@ test.describe('answers out of order, and further pages', () => {
       const attrs = await api(page, `shopattribute&wpid=${g.listid}`, true)
       const [colours, sizes] = [String(attrs.onevalue).split(','), String(attrs.twovalue ?? '').split(',')]
       if (colours.length < 2 || sizes.length < 2) continue
-      const older = await spec(g.listid, colours[1], sizes[0])
-      const newer = await spec(g.listid, colours[1], sizes[1])
+      const older = await variant(g.listid, colours[1], sizes[0])
+      const newer = await variant(g.listid, colours[1], sizes[1])
       if (older.stock !== newer.stock) {
         found = { wpid: g.listid, older, newer }
         break

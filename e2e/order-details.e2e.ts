@@ -28,21 +28,21 @@ function placeOrders(
   const store = new Database(db)
   try {
     const user = store.prepare("SELECT id FROM users WHERE phone = '13800138000'").pluck().get() as number
-    const specs = store
+    const variants = store
       .prepare(
-        'SELECT s.id AS specId, s.goods_id AS goodsId FROM specs s WHERE s.stock > 5 ORDER BY s.id LIMIT 12',
+        'SELECT s.id AS variantId, s.goods_id AS goodsId FROM variants s WHERE s.stock > 5 ORDER BY s.id LIMIT 12',
       )
-      .all() as { specId: number; goodsId: number }[]
+      .all() as { variantId: number; goodsId: number }[]
     const now = Date.now()
     return orders.map((o, n) => {
       const rows = o.rows ?? [1]
       const paid = o.status !== '2' && o.status !== '0'
       const sent = ['7', '5', '3', '4', '6'].includes(o.status)
-      const first = specs[(n * 2) % specs.length]
+      const first = variants[(n * 2) % variants.length]
       const id = addOrder(store, user, {
         status: o.status,
         goodsId: first.goodsId,
-        specId: first.specId,
+        variantId: first.variantId,
         count: rows[0],
         freightFen: 800,
         address: '浙江省,杭州市,西湖区,文三路2号',
@@ -55,12 +55,12 @@ function placeOrders(
         courierCompany: o.company ?? (sent ? 'yto' : ''),
       })
       const more = store.prepare(
-        `INSERT INTO order_items (order_id, goods_id, spec_id, title, img, colour, size, count, unit_fen)
-         SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, s.price_fen FROM specs s
+        `INSERT INTO order_items (order_id, goods_id, variant_id, title, img, colour, size, count, unit_fen)
+         SELECT ?, s.goods_id, s.id, g.title, '', s.colour, s.size, ?, s.price_fen FROM variants s
          JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`,
       )
       for (const [i, count] of rows.entries())
-        if (i > 0) more.run(id, count, specs[(n * 2 + i) % specs.length].specId)
+        if (i > 0) more.run(id, count, variants[(n * 2 + i) % variants.length].variantId)
       // the goods rows show the goods' own pictures
       store
         .prepare(

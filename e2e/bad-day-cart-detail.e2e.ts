@@ -1,7 +1,7 @@
 // The cart and the goods detail on a bad day: slow, lost and refused answers, quick double taps, the back
 // key with the buy choice open.
 import type { Page, Route } from '@playwright/test'
-import { expect, test, api, frame, login, openApp, putInCart, shot, specWithStock, win } from './support'
+import { expect, test, api, frame, login, openApp, putInCart, shot, variantWithStock, win } from './support'
 import { fenText, toFen } from '../common/money'
 
 const cartRows = async (page: Page) =>
@@ -86,19 +86,22 @@ test.describe('the cart on a bad day', () => {
   test('a count over the stock is refused and the row shows the stored count again', async ({ page }) => {
     await openApp(page)
     await login(page)
-    const spec = await specWithStock(page, 2)
+    const variant = await variantWithStock(page, 2)
     expect(
-      (await api(page, `joincar&wpid=${spec.wpid}&wsid=${spec.wsid}&number=${spec.stock}`, true)).msg,
+      (await api(page, `joincar&wpid=${variant.wpid}&wsid=${variant.wsid}&number=${variant.stock}`, true))
+        .msg,
     ).toBe('8')
     const cart = await openCart(page)
     const row = cart.locator('.cart-row').first()
     const seen = await slowAction(page, 'showcarnum', 800)
     await row.getByRole('button', { name: '增加数量' }).tap()
-    await expect(row.locator('.cart-count')).toHaveText(String(spec.stock + 1))
-    await expect(row.locator('.cart-count')).toHaveText(String(spec.stock))
-    await expect(cart.locator('.cart-total')).toHaveText('总计:￥' + fenText(spec.stock * toFen(spec.price)))
-    expect(seen.numbers).toEqual([String(spec.stock + 1)])
-    expect((await cartRows(page))[0].counter).toBe(spec.stock)
+    await expect(row.locator('.cart-count')).toHaveText(String(variant.stock + 1))
+    await expect(row.locator('.cart-count')).toHaveText(String(variant.stock))
+    await expect(cart.locator('.cart-total')).toHaveText(
+      '总计:￥' + fenText(variant.stock * toFen(variant.price)),
+    )
+    expect(seen.numbers).toEqual([String(variant.stock + 1)])
+    expect((await cartRows(page))[0].counter).toBe(variant.stock)
   })
 
   test('a count that gets no answer keeps what the row shows and sends nothing more until the next tap', async ({
@@ -153,7 +156,7 @@ test.describe('the cart on a bad day', () => {
 })
 
 test.describe('the goods detail on a bad day', () => {
-  test('the buy choice waits for its specification with a loading stock and no price', async ({ page }) => {
+  test('the buy choice waits for its variant with a loading stock and no price', async ({ page }) => {
     await openApp(page)
     await login(page)
     let release!: () => void

@@ -55,24 +55,24 @@ function usedShop(db: string) {
       store.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
     const shopper = id(SHOPPER.phone)
     const agent = id(AGENT.phone)
-    const specs = store
+    const variants = store
       .prepare(
-        `SELECT MIN(id) AS specId, goods_id AS goodsId FROM specs WHERE stock > 5
+        `SELECT MIN(id) AS variantId, goods_id AS goodsId FROM variants WHERE stock > 5
          GROUP BY goods_id ORDER BY goods_id LIMIT 8`,
       )
-      .all() as { specId: number; goodsId: number }[]
+      .all() as { variantId: number; goodsId: number }[]
     addAddress(store, shopper, '浙江省,杭州市,西湖区', '文三路2号')
     addAddress(store, shopper, '广东省,深圳市,南山区', '科技园路1号')
     addCoupon(store, shopper)
-    addCartRow(store, shopper, { ...specs[0], count: 1 })
-    addCartRow(store, shopper, { ...specs[2], count: 2 })
+    addCartRow(store, shopper, { ...variants[0], count: 1 })
+    addCartRow(store, shopper, { ...variants[2], count: 2 })
     const now = Date.now()
     const orders = ['2', '1', '7', '5', '0', '4'].map((status, n) => {
       const paid = status !== '2' && status !== '0'
       const sent = ['7', '5', '4'].includes(status)
       const order = addOrder(store, shopper, {
         status,
-        ...specs[n % specs.length],
+        ...variants[n % variants.length],
         freightFen: 800,
         createdAt: now - (status === '2' ? 0 : 60 * HOUR) - (n + 1) * 60_000,
         paidAt: paid ? now - 50 * HOUR : null,
@@ -92,8 +92,8 @@ function usedShop(db: string) {
       .prepare('UPDATE orders SET remark = ? WHERE id = ?')
       .run('已收货∑质量问题∑衣服开线了∑∑2026-12-20 10:05', orders[5])
     const favourite = store.prepare('INSERT INTO favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)')
-    favourite.run(shopper, specs[0].goodsId, now)
-    favourite.run(shopper, specs[4].goodsId, now - 1000)
+    favourite.run(shopper, variants[0].goodsId, now)
+    favourite.run(shopper, variants[4].goodsId, now - 1000)
     store.prepare('INSERT INTO chat_conversations (user_id, last_at) VALUES (?, ?)').run(shopper, now)
     const say = store.prepare(
       'INSERT INTO chat_messages (user_id, type, text, created_at) VALUES (?, ?, ?, ?)',
@@ -597,14 +597,14 @@ test.describe('on a desktop browser with the keyboard alone', () => {
     await page.keyboard.press('Space')
     await expect(size).toHaveAttribute('aria-pressed', 'true')
     await expect(choice.getByText(/\(库存[1-9]\d*件\)/)).toBeVisible()
-    const spec = `规格:${await colour.innerText()} ${await size.innerText()}`
+    const variant = `规格:${await colour.innerText()} ${await size.innerText()}`
     await tabTo(page, choice.getByRole('button', { name: '购买', exact: true }))
     await page.keyboard.press('Enter')
 
     // the order confirmation: Alipay by the arrow key, the order by Enter, paid in the sandbox by the keyboard
     const confirm = win(page, 'order-confirm')
     await expect(confirm.getByRole('heading', { name: '确认订单' })).toBeVisible()
-    await expect(confirm.getByText(spec)).toBeVisible()
+    await expect(confirm.getByText(variant)).toBeVisible()
     const wechat = confirm.getByRole('radio', { name: '微信' })
     await tabTo(page, wechat)
     await page.keyboard.press('ArrowDown')

@@ -397,7 +397,7 @@ test('hundreds of orders: only the cards near the view are drawn, each card scro
   const store = new Database(shop.db)
   try {
     const shopper = store.prepare("SELECT id FROM users WHERE phone = '13800138000'").pluck().get() as number
-    const spec = store.prepare('SELECT id, goods_id FROM specs ORDER BY id LIMIT 1').get() as {
+    const variant = store.prepare('SELECT id, goods_id FROM variants ORDER BY id LIMIT 1').get() as {
       id: number
       goods_id: number
     }
@@ -406,8 +406,8 @@ test('hundreds of orders: only the cards near the view are drawn, each card scro
     for (let i = 0; i < 150; i++)
       addOrder(store, shopper, {
         status: i % 3 === 0 ? '0' : '1',
-        goodsId: spec.goods_id,
-        specId: spec.id,
+        goodsId: variant.goods_id,
+        variantId: variant.id,
         createdAt: now - i * 60_000,
         paidAt: i % 3 === 0 ? null : now - i * 60_000,
       })

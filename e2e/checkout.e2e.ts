@@ -36,7 +36,7 @@ async function sessionOf(page: Page, who: { phone: string; password: string }) {
   return `&nonce=${u}&timestamp=${S.fixedTimestamp}&signature=${sha1Hex(S.appToken + S.fixedTimestamp + u)}`
 }
 
-interface Spec {
+interface Variant {
   wpid: string
   wsid: string
   colour: string
@@ -45,23 +45,23 @@ interface Spec {
   stock: number
 }
 
-/** The first specification, from the n-th good on, whose price and stock fit. */
-async function findSpec(page: Page, from: number, fits: (s: Spec) => boolean): Promise<Spec> {
+/** The first variant, from the n-th good on, whose price and stock fit. */
+async function findVariant(page: Page, from: number, fits: (s: Variant) => boolean): Promise<Variant> {
   const list = (await api(page, 'domalllist', { wxapp: 2, p: 1, isalltype: 1 })).list as Answer[]
   for (const good of list.slice(from)) {
     const wpid = String(good.listid)
     const attrs = await api(page, 'shopattribute', { wpid })
     const colour = String(attrs.onevalue).split(',')[0]
     const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-    const spec = await api(page, 'spsxvalue', { wpid, onevalue: colour, twovalue: size })
-    if (spec.msg !== '7' && spec.msg !== 7) continue
+    const variant = await api(page, 'spsxvalue', { wpid, onevalue: colour, twovalue: size })
+    if (variant.msg !== '7' && variant.msg !== 7) continue
     const s = {
       wpid,
-      wsid: String(spec.wsid),
+      wsid: String(variant.wsid),
       colour,
       size,
-      priceFen: toFen(spec.price),
-      stock: Number(spec.stock),
+      priceFen: toFen(variant.price),
+      stock: Number(variant.stock),
     }
     if (fits(s)) return s
   }
@@ -90,15 +90,15 @@ test('a shopper without an address adds one, takes a coupon and pays a cart orde
   const left = (await api(page, 'showcar')).list as Answer[]
   if (left?.length) await api(page, 'delcart', { wcid: left.map((r) => r.wcid).join(',') })
   // worth at least 99 yuan, so that the new-shopper coupon applies
-  const spec = await findSpec(page, 0, (s) => s.priceFen >= 9900 && s.priceFen < 19900 && s.stock >= 1)
-  expect((await api(page, 'joincar', { wpid: spec.wpid, wsid: spec.wsid, number: 1 })).msg).toBe('8')
+  const variant = await findVariant(page, 0, (s) => s.priceFen >= 9900 && s.priceFen < 19900 && s.stock >= 1)
+  expect((await api(page, 'joincar', { wpid: variant.wpid, wsid: variant.wsid, number: 1 })).msg).toBe('8')
   const before = await orderNumbers(page)
 
   const confirm = await checkOutCart(page)
   await expect(confirm.getByText('请输入收货地址')).toBeVisible()
   await expect(confirm.getByText('商品信息')).toBeVisible()
   await expect(confirm.locator('.oc-good')).toHaveCount(1)
-  await expect(confirm.locator('.oc-good-price')).toHaveText('￥' + fenText(spec.priceFen))
+  await expect(confirm.locator('.oc-good-price')).toHaveText('￥' + fenText(variant.priceFen))
   await shot(page, 'order-confirm-no-address')
   await confirm.getByRole('button', { name: '提交订单' }).tap()
   await expect(page.getByText('您还没有选择地址')).toBeVisible()
@@ -149,7 +149,7 @@ test('a shopper without an address adds one, takes a coupon and pays a cart orde
   await choice.getByRole('button', { name: /新人专享券/ }).tap()
   await expect(choice).toHaveCount(0)
   await expect(couponRow).toContainText('-￥10')
-  const pay = spec.priceFen - 1000 + fee
+  const pay = variant.priceFen - 1000 + fee
   await expect(confirm.locator('.oc-total-amount')).toHaveText('￥' + fenText(pay))
 
   await confirm.getByRole('radio', { name: '支付宝' }).check()
@@ -227,12 +227,14 @@ test('a submission for more than the stock left says "该商品库存不足" and
   }
   const cart = (await api(page, 'showcar')).list as Answer[]
   if (cart?.length) await api(page, 'delcart', { wcid: cart.map((r) => r.wcid).join(',') })
-  // the whole stock of one specification goes into the cart
-  const spec = await findSpec(page, 5, (s) => s.stock >= 2 && s.stock <= 40)
-  expect((await api(page, 'joincar', { wpid: spec.wpid, wsid: spec.wsid, number: spec.stock })).msg).toBe('8')
+  // the whole stock of one variant goes into the cart
+  const variant = await findVariant(page, 5, (s) => s.stock >= 2 && s.stock <= 40)
+  expect(
+    (await api(page, 'joincar', { wpid: variant.wpid, wsid: variant.wsid, number: variant.stock })).msg,
+  ).toBe('8')
   const before = await orderNumbers(page)
   const confirm = await checkOutCart(page)
-  await expect(confirm.locator('.oc-good-count')).toHaveText('x' + spec.stock)
+  await expect(confirm.locator('.oc-good-count')).toHaveText('x' + variant.stock)
 
   // meanwhile the agent buys one piece of it
   const agent = await sessionOf(page, AGENT)
@@ -241,8 +243,8 @@ test('a submission for more than the stock left says "该商品库存不足" and
     page,
     'addorder',
     {
-      wpid: spec.wpid,
-      wsid: spec.wsid,
+      wpid: variant.wpid,
+      wsid: variant.wsid,
       number: 1,
       addressid: agentAddress.addressid,
       app: 1,

@@ -12,7 +12,7 @@ async function paidOrder(page: Page, n: number): Promise<{ id: string; number: s
   const attrs = await api(page, `shopattribute&wpid=${wpid}`, true)
   const colour = String(attrs.onevalue).split(',')[0]
   const size = attrs.twovalue ? String(attrs.twovalue).split(',')[0] : ''
-  const spec = await api(
+  const variant = await api(
     page,
     `spsxvalue&wpid=${wpid}&onevalue=${encodeURIComponent(colour)}&twovalue=${encodeURIComponent(size)}`,
     true,
@@ -20,7 +20,7 @@ async function paidOrder(page: Page, n: number): Promise<{ id: string; number: s
   const address = await api(page, 'doaddress')
   const placed = await api(
     page,
-    `addorder&wpid=${wpid}&wsid=${spec.wsid}&number=1&addressid=${address.list[0].addressid}&app=1&orderpaytype=1`,
+    `addorder&wpid=${wpid}&wsid=${variant.wsid}&number=1&addressid=${address.list[0].addressid}&app=1&orderpaytype=1`,
   )
   expect(placed.msg).toBe('21')
   const pay = await api(page, `dowxpay&order_no=${placed.ordernumber}`)
