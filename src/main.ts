@@ -31,14 +31,17 @@ const net = createNet(settings, base, transport)
 // the weak-network banner hears how every request fared on the way
 net.observe(network.report)
 stack.start()
+/** Opens the screens of a link's route (the shop's web pages link into the app) over the main window. */
+const openLinked = (route: string) =>
+  import('./shell/start-link')
+    .then((m) => m.openStartScreens(route, platform, () => (stack.state.windows[0]?.groups.length ?? 0) > 0))
+    .catch((err: unknown) => console.error('the linked screen not opened:', err))
 // A web page of the shop opened the app at a screen (the route after its "#"): it opens over the main window
 if (location.hash.startsWith('#/')) {
   const hash = location.hash
   // the address forgets the route, so that a reload opens the main window alone
   history.replaceState(history.state, '', location.pathname + location.search)
-  import('./shell/start-link')
-    .then((m) => m.openStartScreens(hash, platform, () => (stack.state.windows[0]?.groups.length ?? 0) > 0))
-    .catch((err: unknown) => console.error('the linked screen not opened:', err))
+  void openLinked(hash)
 }
 
 // the benchmark opens screens by name to measure what each one loads
@@ -60,7 +63,7 @@ if (
   (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true
 ) {
   void import('./platform/native/start')
-    .then((m) => m.startNativePlatform({ platform, stack }, settings))
+    .then((m) => m.startNativePlatform({ platform, stack }, settings, (route) => void openLinked(route)))
     // without the shell's parts the app still runs, on the browser's
     .catch((err: unknown) => console.error('the shell platform not started:', err))
     .then(() => app.mount('#app'))

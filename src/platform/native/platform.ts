@@ -5,7 +5,7 @@
 // height, the camera and album, files, and WeChat and the payment apps through their plugins.
 import type { Platform } from '../types'
 import type { Settings } from '../../../common/settings'
-import type { Stack } from '../web/stack'
+import type { Stack } from '../stack'
 import { ALIPAY_PLUGIN, WECHAT_PLUGIN, WXPAY_PLUGIN, type ShellPlugins } from './plugins'
 import { loadPrefs } from './prefs'
 import { createLocalFiles, createShellFiles } from './files'
@@ -51,10 +51,8 @@ export async function createNativePlatform(
   { platform, stack }: BrowserShell,
   settings: Settings,
   plugins: ShellPlugins,
-  openLink: (route: string, platform: Platform, tabsOpen: () => boolean) => void = (route, p, tabsOpen) =>
-    void import('../../shell/start-link')
-      .then((m) => m.openStartScreens(route, p, tabsOpen))
-      .catch((err: unknown) => console.error('the linked screen not opened:', err)),
+  /** opens the screens of a link's route over the main window (the app's start knows them) */
+  openLink: (route: string) => void,
 ): Promise<void> {
   const browser = { ...platform, files: { ...platform.files } }
   const heard = { resume: new Set<() => void>(), pause: new Set<() => void>() }
@@ -64,12 +62,10 @@ export async function createNativePlatform(
   }
   const tell = (set: Set<() => void>) => () => [...set].forEach((h) => h())
 
-  // a link that opens the app at a screen: the one it was started by, and any while it runs; the screens open
-  // once the main window has its tabs
-  const tabsOpen = () => (stack.state.windows[0]?.groups.length ?? 0) > 0
+  // a link that opens the app at a screen: the one it was started by, and any while it runs
   const linked = (url: string | undefined) => {
     const route = routeOf(url)
-    if (route) openLink(route, platform, tabsOpen)
+    if (route) openLink(route)
   }
 
   const listening = (

@@ -3,5 +3,8 @@ import type { Settings } from '../../../common/settings'
 import { createNativePlatform, type BrowserShell } from './platform'
 import { capacitorPlugins } from './capacitor'
 
-export const startNativePlatform = (browser: BrowserShell, settings: Settings) =>
-  createNativePlatform(browser, settings, capacitorPlugins())
+export const startNativePlatform = (
+  browser: BrowserShell,
+  settings: Settings,
+  openLink: (route: string) => void,
+) => createNativePlatform(browser, settings, capacitorPlugins(), openLink)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createBackKey } from './back-key'
-import { createStack } from './stack'
+import { createStack } from '../stack'
 import { createCtx } from '../../shell/screen'
 import { createFakePlatform } from '../fake/platform'
 import { createNet } from '../../net/request'

@@ -1,4 +1,4 @@
-import type { Stack } from './stack'
+import type { Stack } from '../stack'
 
 // Who gets the back key, in this order:
 // 1. a popup of the platform (confirm box, action sheet, region picker): the key closes only that popup;

@@ -5,7 +5,7 @@
 // left it from.
 import { watch } from 'vue'
 import type { BackKey } from './back-key'
-import type { Stack } from './stack'
+import type { Stack } from '../stack'
 
 /** The layer (window or frame key) whose screen shows an open modal dialog of its own, outside what is inert. */
 export function screenPopupLayer(root: ParentNode): number | undefined {

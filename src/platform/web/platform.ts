@@ -1,5 +1,5 @@
 import type { Extras, Platform } from '../types'
-import { createStack } from './stack'
+import { createStack } from '../stack'
 import { createUi } from './ui'
 import { createBackKey } from './back-key'
 import { followFocus, listenForEscape } from './keyboard'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { createStack } from '../stack'
+import { createStack } from '../../stack'
 import { createUpdatePrompt, inCheckout } from './prompt'
 
 describe('the update bar', () => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { WindowLayer } from '../stack'
+import type { WindowLayer } from '../../stack'
 
 export const UPDATE_TEXT = '有新版本，点击更新'
 

@@ -2,7 +2,7 @@
 // ("有新版本，点击更新"), which lets the new version take over and loads the page again. A chunk of its own,
 // loaded once the first screen has loaded (src/main.ts).
 import { createApp, h, ref } from 'vue'
-import type { Stack } from '../stack'
+import type { Stack } from '../../stack'
 import { createUpdatePrompt, inCheckout } from './prompt'
 import './update-bar.css'
 

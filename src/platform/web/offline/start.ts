@@ -1,4 +1,4 @@
-import type { Stack } from '../stack'
+import type { Stack } from '../../stack'
 
 /** However busy the page stays, the service worker starts this long after the first screen has loaded. */
 const IDLE_AT_MOST_MS = 5000

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FrameOptions, GroupOptions, OpenOptions, PageParams, Rect } from '../types'
+import type { FrameOptions, GroupOptions, OpenOptions, PageParams, Rect } from './types'
 
 // The window stack of the browser shell: windows are full-screen layers in opening order,
 // frames are layers inside a window, a frame group shows one of its frames and keeps the rest alive.
