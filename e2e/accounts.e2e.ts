@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { expect, frame, loginHere, openApp, SHOPPER, shot, test, win } from './support'
+import { DOUBLE_TAP_MS } from '../src/platform/tap'
 
 // Accounts in the browser: registration with the code from the SMS sandbox's outbox, the forgotten password,
 // the change of a known one, and WeChat login through the WeChat sandbox, new identity and bound one; each
@@ -250,6 +251,66 @@ test.describe('passwords', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(toast(page, '账号或密码错误')).toBeVisible()
     await loginHere(page, { phone: SHOPPER.phone, password: 'change2026' })
+  })
+})
+
+test.describe('a double tap whose first tap opens or closes something', () => {
+  /** Two taps of a finger at the middle of `target`; the second once `ready` holds, as fast as a finger goes. */
+  async function doubleTap(page: Page, target: Locator, ready: (x: number, y: number) => boolean) {
+    const box = (await target.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    const started = Date.now()
+    await page.touchscreen.tap(x, y)
+    await page.waitForFunction(([fn, px, py]) => new Function('x', 'y', `return (${fn})(x, y)`)(px, py), [
+      ready.toString(),
+      x,
+      y,
+    ] as const)
+    await page.touchscreen.tap(x, y)
+    // both taps fell within one double tap
+    expect(Date.now() - started).toBeLessThan(DOUBLE_TAP_MS)
+    return { x, y }
+  }
+
+  test('"确定" of 修改密码 closes its window once; the second tap does not press "清除缓存" beneath', async ({
+    page,
+  }) => {
+    await openLogin(page)
+    await loginHere(page, SHOPPER)
+    await frame(page, 'my').getByRole('button', { name: '设置' }).click()
+    await win(page, 'setting').getByRole('button', { name: '修改密码' }).click()
+    const change = win(page, 'changepwd')
+    await change.getByLabel('旧密码').fill(SHOPPER.password)
+    await change.getByLabel('新密码').fill('change2026')
+    await change.getByLabel('确认密码').fill('change2026')
+    // a quick answer: the window closes between the two taps
+    await page.route(
+      (url) => url.searchParams.get('ak') === 'upnewpwd',
+      (route) => route.fulfill({ json: { msg: '34' } }),
+    )
+    const { x, y } = await doubleTap(page, change.getByRole('button', { name: '确定' }), (px, py) =>
+      Boolean(document.elementFromPoint(px, py)?.closest('[data-window="setting"]')),
+    )
+    // the second tap landed on 清除缓存, which stays unpressed
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.textContent, [x, y]),
+    ).toContain('清除缓存')
+    await expect(toast(page, '修改成功')).toBeVisible()
+    await expect(toast(page, '缓存已清除')).toHaveCount(0)
+    await expect(win(page, 'setting')).toBeVisible()
+  })
+
+  test('the WeChat logo opens the sheet, and the second tap does not refuse it', async ({ page }) => {
+    const login = await openLogin(page)
+    const logo = login.getByRole('button', { name: '微信登录' })
+    const sheet = page.locator('.qh-wx-sheet')
+    // the second tap comes as soon as the sheet, or the grey beside it, stands under the finger
+    await doubleTap(page, logo, (px, py) =>
+      Boolean(document.elementFromPoint(px, py)?.closest('.qh-wx-sheet, .van-overlay')),
+    )
+    await expect(sheet.getByRole('button', { name: '木木' })).toBeVisible()
+    await sheet.getByRole('button', { name: '木木' }).tap()
+    await expect(frame(page, 'wxphone').getByRole('heading', { name: '绑定手机' })).toBeVisible()
   })
 })
 

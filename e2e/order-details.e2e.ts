@@ -7,6 +7,7 @@ import type { Locator, Page, Route } from '@playwright/test'
 import { expect, test, frame, login, openApp, shot, win } from './support'
 import { addOrder } from '../testing/store'
 import { bytesOf, JPEG_PHOTO } from '../testing/photos'
+import { DOUBLE_TAP_MS } from '../src/platform/tap'
 
 const actionOf = (url: string) => new URL(url).searchParams.get('ak') ?? ''
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
@@ -133,6 +134,8 @@ async function openDetail(list: Locator, n: number, name: string) {
 /** Taps a screen's back arrow. */
 async function tapBack(screen: Locator) {
   await screen.getByRole('button', { name: '返回' }).tap()
+  // the shopper's next tap at the same place is a tap of its own, not the second of a double tap
+  await screen.page().waitForTimeout(DOUBLE_TAP_MS)
 }
 
 /** Presses the phone's back key (the browser's back button). */

@@ -7,7 +7,7 @@ import { createNetworkBanner } from './network'
 import { createCamera, createChooser } from './camera'
 import type { CropView } from './cropper'
 import { retrying } from '../retry'
-import { TAP_CLICK_MS } from '../tap'
+import { clickSwallowed, tapsInterrupted, tapStarted } from '../tap'
 import type { Settings } from '../../../common/settings'
 
 function createPrefs(): Platform['prefs'] {
@@ -109,31 +109,24 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     backKey.press()
   })
 
-  // A screen closed by a finger landing (controls that react on touch start) must not let the click
-  // that the same tap produces fall through to the screen beneath. The touch's end may never reach the
-  // document (its target is gone with the screen), so the guard is set at once and a new tap lifts it.
-  let touching = false
-  let swallowUntil = 0
-  const touchStart = () => {
-    touching = true
-    swallowUntil = 0
-  }
-  document.addEventListener('touchstart', touchStart, { capture: true, passive: true })
-  document.addEventListener('touchend', () => (touching = false), { capture: true, passive: true })
+  // The click of a tap whose gesture opened or closed a screen or a popup does not reach what lies there now
+  // (the rule and its limits are in ../tap).
+  const onTop = () => stack.topScreens().join(',') + '/' + stack.state.popups
+  document.addEventListener('pointerdown', (e) => tapStarted(e, e.pointerType === 'touch', onTop()), {
+    capture: true,
+    passive: true,
+  })
+  for (const typed of ['input', 'keydown'])
+    document.addEventListener(typed, tapsInterrupted, { capture: true, passive: true })
   document.addEventListener(
     'click',
     (e) => {
-      if (performance.now() < swallowUntil) {
-        e.preventDefault()
-        e.stopPropagation()
-      }
-      swallowUntil = 0
+      if (!clickSwallowed(e, onTop())) return
+      e.preventDefault()
+      e.stopPropagation()
     },
     { capture: true },
   )
-  const closing = () => {
-    if (touching) swallowUntil = performance.now() + TAP_CLICK_MS
-  }
 
   // A picture that cannot be fetched leaves its grey ground, not a broken-picture mark and its alt text
   // across the screen; one that loads later (drawn again, or fetched anew) shows again.
@@ -185,10 +178,10 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
 
   const platform: Platform = {
     openWin: (name, options) => stack.openWin(name, options),
-    closeWin: (name) => (closing(), stack.closeWin(name)),
-    closeToWin: (name) => (closing(), stack.closeToWin(name)),
+    closeWin: (name) => stack.closeWin(name),
+    closeToWin: (name) => stack.closeToWin(name),
     openFrame: (name, options) => stack.openFrame(name, options),
-    closeFrame: (name) => (closing(), stack.closeFrame(name)),
+    closeFrame: (name) => stack.closeFrame(name),
     openFrameGroup: (name, options) => stack.openFrameGroup(name, options),
     setFrameGroupIndex: (name, index) => stack.setFrameGroupIndex(name, index),
     setFrameGroupRect: (name, rect) => stack.setFrameGroupRect(name, rect),
