@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createChangePwd } from './changepwd'
-import { createTestShop, fakeSession, scriptedScreen } from '../../testing/shop'
+import { createTestShop, fakeSession, scriptedScreen, settle } from '../../testing/shop'
 import { addUser, DEMO_PASSWORD } from '../../testing/store'
 
 const KNOWN = '13800138000'
@@ -50,6 +50,24 @@ describe('the change of a known password', () => {
     expect((await shop.direct.send('douserinfo', {}, elsewhere)).msg).toBe('-1')
     const login = await shop.direct.send('denglu', { phone: KNOWN, password: 'abc12345' }, shop.guest)
     expect(login.msg).toBe('1')
+  })
+
+  it('says "修改成功" for a change that went through after the shopper left the window', async () => {
+    const shop = createTestShop((db) => void addUser(db, KNOWN))
+    await shop.login(KNOWN)
+    const ctx = shop.ctx('changepwd')
+    const vm = createChangePwd(ctx)
+    Object.assign(vm.state, { oldPwd: DEMO_PASSWORD, newPwd: 'abc12345', confirmPwd: 'abc12345' })
+    const release = shop.holdNext('upnewpwd')
+    void vm.confirm()
+    await settle()
+    vm.back()
+    ctx.dispose()
+    release()
+    // the password is hashed off the event loop
+    await vi.waitFor(() => expect(shop.fake.toastTexts()).toEqual(['修改成功']))
+    // the window had gone already: nothing else of this name is closed
+    expect(shop.fake.closed).toEqual([{ kind: 'win', name: 'changepwd' }])
   })
 
   it('sends nothing without a stored session', async () => {

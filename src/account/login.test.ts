@@ -97,11 +97,11 @@ describe('password login', () => {
     await login.load()
     Object.assign(login.state, { phone: '13800138000', pwd: 'qh123456' })
     const release = shop.holdNext('denglu')
-    const tap = login.login()
+    void login.login()
     login.close()
     ctx.dispose()
     release()
-    await tap
+    await settle()
     expect(shop.platform.prefs.get('tzo_loginStatus')).toBe('')
     expect(shop.fake.sent).toEqual([])
   })

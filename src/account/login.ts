@@ -21,10 +21,6 @@ export function createLogin(ctx: ScreenCtx) {
     wxIsIns: false,
   })
   const toast = (t: string) => platform.toast(t, { duration: 2000 })
-  // a login on its way: further taps on "登录" wait for it instead of opening more sessions
-  let sending = false
-  // a WeChat login on its way, from the authorisation to the shop's answer: one at a time
-  let wechatGoing = false
 
   function close() {
     state.phone = ''
@@ -41,15 +37,15 @@ export function createLogin(ctx: ScreenCtx) {
    */
   async function wechatIdentity(): Promise<Params | null> {
     platform.showBusy()
-    const auth = await platform.wechat.auth().finally(() => platform.hideBusy())
+    const auth = await ctx.whileOpen(platform.wechat.auth().finally(() => platform.hideBusy()))
     if (!auth.status || !auth.code) {
       if (auth.errCode === WECHAT_MISSING) toast('当前设备未安装微信客户端')
       return null
     }
     if (!net.settings.wechatSecretInApp) return { code: auth.code }
-    const token = await platform.wechat.getToken(auth.code)
+    const token = await ctx.whileOpen(platform.wechat.getToken(auth.code))
     if (!token.status || !token.accessToken || !token.openId) return null
-    const info = await platform.wechat.getUserInfo(token.accessToken, token.openId)
+    const info = await ctx.whileOpen(platform.wechat.getUserInfo(token.accessToken, token.openId))
     if (!info.status) return null
     const field = (name: string) => text(info[name])
     return {
@@ -74,27 +70,24 @@ export function createLogin(ctx: ScreenCtx) {
       if (!state.phone || !state.pwd) return toast('输入不能为空')
       if (!PHONE_RULE.test(state.phone)) return toast('请输入正确的手机号')
       if (!PASSWORD_RULE.test(state.pwd)) return toast('密码需6-16位字母和数字组合')
-      if (sending) return
-      sending = true
-      const answer = await net
-        .send('denglu', { phone: state.phone, password: state.pwd }, guestSuffix(net.settings))
-        .finally(() => (sending = false))
-      if (!ctx.open) return
-      if (codeIs(answer, '-2')) return toast('账号或密码错误')
-      if (codeIs(answer, '1') && answer.data.utoken) {
-        enterSession(ctx, String(answer.data.utoken), state.changeID)
-        close()
-      }
+      // a login on its way: further taps on "登录" wait for it instead of opening more sessions; an answer
+      // that comes after the frame closed logs nobody in
+      await ctx.once('login', async () => {
+        const values = { phone: state.phone, password: state.pwd }
+        const answer = await net.send('denglu', values, guestSuffix(net.settings))
+        if (codeIs(answer, '-2')) return toast('账号或密码错误')
+        if (codeIs(answer, '1') && answer.data.utoken) {
+          enterSession(ctx, String(answer.data.utoken), state.changeID)
+          close()
+        }
+      })
     },
-    /** The tap on the WeChat logo. */
-    async wechat() {
-      if (wechatGoing) return
-      wechatGoing = true
-      try {
+    /** The tap on the WeChat logo: one WeChat login at a time, from the authorisation to the shop's answer. */
+    wechat: () =>
+      ctx.once('wechat', async () => {
         const identity = await wechatIdentity()
-        if (!identity || !ctx.open) return
+        if (!identity) return
         const answer = await net.send('wxloginbinduserinfo', {}, state.signature, { body: identity })
-        if (!ctx.open) return
         if (codeIs(answer, '55') && answer.data.utoken) {
           toast('绑定手机号')
           enterSession(ctx, String(answer.data.utoken), state.changeID)
@@ -106,10 +99,7 @@ export function createLogin(ctx: ScreenCtx) {
             params: { userId: text(answer.data.userid), changeID: state.changeID },
           })
         }
-      } finally {
-        wechatGoing = false
-      }
-    },
+      }),
     signup: () => platform.openFrame('signup', { animation: false }),
     forgot: () => platform.openFrame('bindphone', { animation: false }),
   }

@@ -48,7 +48,7 @@ describe('my page: loading the user', () => {
     ],
     [
       'keeps everything for another code',
-      { ...user(), msg: '-1' },
+      { ...user(), msg: '0' },
       { userImg: DEFAULT_AVATAR, userName: '', identityState: '', identityStatus: '' },
     ],
   ])('%s, and lifts the cover 500 ms after the answer', async (_, answer, shown) => {
@@ -139,8 +139,8 @@ describe('my page: the agent step', () => {
     ['"4"', '2', user({ isdl: '4' }), 'identity', { identitystate: 4 }],
     ['"2"', '1', user({ isdl: '2' }), 'identity-info', undefined],
     ['"3"', '1', user({ isdl: '3' }), 'identity-info', undefined],
-    ['another code after "4" was loaded', '4', { msg: '-1' }, 'identity', { identitystate: 4 }],
-    ['another code after "2" was loaded', '2', { msg: '-1' }, 'identity-info', undefined],
+    ['another code after "4" was loaded', '4', { msg: '0' }, 'identity', { identitystate: 4 }],
+    ['another code after "2" was loaded', '2', { msg: '0' }, 'identity-info', undefined],
   ])('reads the state afresh and, for %s, opens its window', async (_, loaded, fresh, opens, params) => {
     const s = myPage([user({ isdl: loaded }), fresh])
     await s.vm.load()
@@ -152,7 +152,7 @@ describe('my page: the agent step', () => {
   })
 
   it('opens identity-info when no state was ever loaded, and nothing without an answer', async () => {
-    const s = myPage([{ msg: '-1' }, { msg: '-1' }, new Error('lost')])
+    const s = myPage([{ msg: '0' }, { msg: '0' }, new Error('lost')])
     await s.vm.load()
     await s.vm.agent()
     expect(s.fake.lastOpened()?.name).toBe('identity-info')

@@ -46,9 +46,20 @@ export function createMy(ctx: ScreenCtx) {
   const cover = ctx.cover(state)
   // an older load's answer (a `my` event sent while one was on its way) is dropped
   const loads = ctx.guard()
-  // the agent step on its way: further taps on the label wait for it instead of opening more windows
-  let asking = false
   let listening = false
+  /** the page's steps need someone logged in: after the session ended they open the login */
+  const gated =
+    <A extends unknown[], R>(step: (...args: A) => R) =>
+    (...args: A): R | undefined =>
+      ctx.loginGate({ changeID: 3 }, { slideBack: false }) ? step(...args) : undefined
+
+  /** The session ended (or the shopper logged out): nobody's data stays on the page. */
+  function forgetUser() {
+    state.userImg = DEFAULT_AVATAR
+    state.userName = ''
+    state.identityState = ''
+    state.identityStatus = ''
+  }
 
   /** The agent state of a "1" answer; a state not in the table leaves the one shown. */
   function takeAgentState(answer: Answer) {
@@ -80,25 +91,30 @@ export function createMy(ctx: ScreenCtx) {
       if (!listening) {
         listening = true
         ctx.listen('my', () => void loadUser())
+        ctx.listen('tzo_loginSuccess', (extras) => extras.success === 'false' && forgetUser())
       }
       return loadUser()
     },
-    /** The agent state is read afresh, then the application or its state opens. */
-    async agent() {
-      if (asking) return
-      asking = true
-      const answer = await net.send('douserinfo', {}, state.signature).finally(() => (asking = false))
-      if (!ctx.open || !answer.ok) return
-      if (codeIs(answer, '1')) takeAgentState(answer)
-      const s = state.identityState
-      if (s === '1' || s === '4') {
-        platform.openWin('identity', { params: { identitystate: Number(s) }, animation: false })
-      } else platform.openWin('identity-info', { animation: false })
-    },
-    setting: () => platform.openWin('setting', { reload: true, animation: false }),
+    /**
+     * The agent state is read afresh, then the application or its state opens; further taps on the label
+     * meanwhile wait for it instead of opening more windows.
+     */
+    agent: gated(() =>
+      ctx.once('agent', async () => {
+        const answer = await net.send('douserinfo', {}, state.signature)
+        if (!answer.ok) return
+        if (codeIs(answer, '1')) takeAgentState(answer)
+        const s = state.identityState
+        if (s === '1' || s === '4') {
+          platform.openWin('identity', { params: { identitystate: Number(s) }, animation: false })
+        } else platform.openWin('identity-info', { animation: false })
+      }),
+    ),
+    setting: gated(() => platform.openWin('setting', { reload: true, animation: false })),
     /** the order centre at the tab of the entry; 0 for all orders */
-    orders: (type: number) => platform.openWin('order', { params: { type }, animation: false }),
-    open: (name: (typeof ENTRIES)[number]['opens']) =>
+    orders: gated((type: number) => platform.openWin('order', { params: { type }, animation: false })),
+    open: gated((name: (typeof ENTRIES)[number]['opens']) =>
       platform.openWin(name, { reload: true, animation: false }),
+    ),
   }
 }

@@ -277,7 +277,7 @@ describe('personal data: saving', () => {
     await s.vm.save()
     expect(s.fake.toasts).toEqual([])
     expect(s.fake.sent).toEqual([])
-    expect(s.vm.state.saving).toBe(false)
+    expect(s.vm.saving.value).toBe(false)
   })
 
   it('sends nothing while a crop is open: the crop in hand is not the avatar yet', async () => {
@@ -293,7 +293,7 @@ describe('personal data: saving', () => {
     await s.vm.save()
     expect(s.server.sent('uppersonaldata')).toEqual([])
     expect(s.fake.toastTexts()).toEqual(['这张图片无法读取，请换一张'])
-    expect(s.vm.state.saving).toBe(false)
+    expect(s.vm.saving.value).toBe(false)
   })
 
   it('sends once for two quick taps on "保存"', async () => {
@@ -316,11 +316,11 @@ describe('personal data: saving', () => {
     fakeSession(s.platform)
     const vm = createPersonInfo(s.ctx)
     s.fake.jpegs.set(DEFAULT_AVATAR, JPEG_PHOTO)
-    const saving = vm.save()
+    void vm.save()
     await settle()
     s.ctx.dispose()
     line.pending[0].answer({ msg: '35' })
-    await saving
+    await settle()
     expect(s.fake.sentNames()).toEqual(['my'])
     expect(s.fake.toasts).toEqual([])
   })

@@ -44,15 +44,15 @@ export function createPersonInfo(ctx: ScreenCtx) {
     signature: '',
     /** the bar under the cropper is shown */
     cropping: false,
-    /** a save is on its way, or went through and the window is about to close */
-    saving: false,
   })
   /** The picture the avatar shows: with no address of the server's, the default avatar. */
   const avatar = computed(() => state.userImg || DEFAULT_AVATAR)
   /** the last cropped picture; empty when none, or after "删除头像" */
   let headPic = ''
-  let sheetOpen = false
-  let cropSaving = false
+  /** the server's data came in */
+  let loaded = false
+  /** a save went through and the window is about to close */
+  let saved = false
   let releaseBack: (() => void) | null = null
   // a photo on its way counts only while it is the newest and the screen is open
   const picks = ctx.guard()
@@ -93,30 +93,37 @@ export function createPersonInfo(ctx: ScreenCtx) {
     }
   }
 
+  async function load() {
+    if (!takeSession(platform.prefs, net.settings, state)) return
+    const answer = await net.send('douserinfo', {}, state.signature)
+    if (!codeIs(answer, '1')) return
+    // a nickname typed before the data came in (a load after the session ended) stays
+    if (loaded || state.userName === '') state.userName = text(answer.data.username)
+    state.phone = text(answer.data.phone)
+    state.userImg = text(answer.data.userimg)
+    loaded = true
+  }
+  // logged in again after the session ended: the data comes in now
+  ctx.listen('login', () => {
+    if (!loaded) void load()
+  })
+
   return {
     state,
     avatar,
     get headPic() {
       return headPic
     },
-    async load() {
-      if (!takeSession(platform.prefs, net.settings, state)) return
-      const answer = await net.send('douserinfo', {}, state.signature)
-      if (!ctx.open || !codeIs(answer, '1')) return
-      state.userName = text(answer.data.username)
-      state.phone = text(answer.data.phone)
-      state.userImg = text(answer.data.userimg)
-    },
+    load,
     back: () => platform.closeWin(WINDOW),
 
     /** The avatar picker: camera, album, or back to the default avatar. */
     async tapAvatar() {
-      if (sheetOpen || state.cropping) return
-      sheetOpen = true
-      const choice = await platform
-        .actionSheet('上传头像', AVATAR_SOURCES, '取消')
-        .finally(() => (sheetOpen = false))
-      if (choice === null || !ctx.open) return
+      if (ctx.busy('sheet') || state.cropping) return
+      const choice = await ctx.once('sheet', () =>
+        ctx.whileOpen(platform.actionSheet('上传头像', AVATAR_SOURCES, '取消')),
+      )
+      if (choice === null || choice === undefined) return
       if (choice === 2) {
         state.userImg = DEFAULT_AVATAR
         headPic = ''
@@ -130,16 +137,16 @@ export function createPersonInfo(ctx: ScreenCtx) {
     },
     /** "保存头像": the part inside the frame becomes the avatar shown. */
     async keepCrop() {
-      if (!state.cropping || cropSaving) return
-      cropSaving = true
-      const saved = await platform.cropper.save().catch(() => null)
-      cropSaving = false
-      // given up meanwhile (the back key), or the screen closed
       if (!state.cropping) return
-      endCrop()
-      if (!saved) return unreadable()
-      state.userImg = saved.path
-      headPic = saved.path
+      await ctx.once('crop', async () => {
+        const crop = await ctx.whileOpen(platform.cropper.save().catch(() => null))
+        // given up meanwhile (the back key)
+        if (!state.cropping) return
+        endCrop()
+        if (!crop) return unreadable()
+        state.userImg = crop.path
+        headPic = crop.path
+      })
     },
     /** "取消": the avatar stays as it was. */
     cancelCrop() {
@@ -149,31 +156,30 @@ export function createPersonInfo(ctx: ScreenCtx) {
     /** "保存": the avatar shown and the nickname go to the server together. */
     async save() {
       // the crop in hand is not the avatar yet
-      if (state.saving || state.cropping) return
-      state.saving = true
-      const photo = await platform.files.encodeJpeg(avatar.value, SAVE_QUALITY).catch(() => null)
-      if (!ctx.open) return
-      if (!photo) {
-        state.saving = false
-        return unreadable()
-      }
-      const answer = await net.send('uppersonaldata', {}, state.signature, {
-        body: { photo, name: state.userName },
+      if (saved || state.cropping || ctx.busy('save')) return
+      // the session may have ended meanwhile: the edits stay while the shopper logs in again
+      const suffix = ctx.sessionGate()
+      if (!suffix) return
+      await ctx.once('save', async () => {
+        const photo = await ctx.whileOpen(
+          platform.files.encodeJpeg(avatar.value, SAVE_QUALITY).catch(() => null),
+        )
+        if (!photo) return unreadable()
+        // the my page reloads the user whatever came of it, also when this window has gone meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send('uppersonaldata', {}, suffix, { body: { photo, name: state.userName } }),
+          (a) => a.ok && platform.events.send('my', { value: true }),
+        )
+        // no answer: nothing is shown and the shopper may try again
+        if (!answer.ok) return
+        if (codeIs(answer, '35')) {
+          saved = true
+          platform.toast('修改成功', { duration: 2000 })
+          platform.after(CLOSE_AFTER_MS, () => platform.closeWin(WINDOW))
+        } else platform.toast('修改失败', { duration: 2000 })
       })
-      // no answer: nothing is shown and the shopper may try again
-      if (!answer.ok) {
-        state.saving = false
-        return
-      }
-      if (ctx.open && codeIs(answer, '35')) {
-        platform.toast('修改成功', { duration: 2000 })
-        platform.after(CLOSE_AFTER_MS, () => platform.closeWin(WINDOW))
-      } else if (ctx.open) {
-        platform.toast('修改失败', { duration: 2000 })
-        state.saving = false
-      }
-      // the my page reloads the user whatever came of it, also when this window has gone meanwhile
-      platform.events.send('my', { value: true })
     },
+    /** a save is on its way, or went through and the window is about to close */
+    saving: computed(() => saved || ctx.busy('save')),
   }
 }

@@ -10,7 +10,6 @@ export function createResetPwd(ctx: ScreenCtx) {
   const { platform, net } = ctx
   const state = reactive({ set_pwd: '', confirm_pwd: '', phone: '', userId: '' })
   const toast = (t: string) => platform.toast(t, { duration: 2000 })
-  let sending = false
   let done = false
 
   return {
@@ -23,31 +22,29 @@ export function createResetPwd(ctx: ScreenCtx) {
         return toast('密码需6-16位字母和数字组合')
       }
       if (state.set_pwd !== state.confirm_pwd) return toast('两次密码输入不一致')
-      if (sending || done) return
+      if (done) return
       state.phone = text(ctx.params.phone)
       state.userId = text(ctx.params.userid)
-      sending = true
-      const answer = await net
-        .send(
-          'forgotpwd',
-          {
-            phone: state.phone,
-            userid: state.userId,
-            password: state.confirm_pwd,
-            yzm: text(ctx.params.yzm),
-          },
-          guestSuffix(net.settings),
+      const values = {
+        phone: state.phone,
+        userid: state.userId,
+        password: state.confirm_pwd,
+        yzm: text(ctx.params.yzm),
+      }
+      await ctx.once('confirm', async () => {
+        // a password that was changed is told also when the shopper has left the frame meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send('forgotpwd', values, guestSuffix(net.settings)),
+          (a) => codeIs(a, '33') && toast('修改成功'),
         )
-        .finally(() => (sending = false))
-      if (!ctx.open) return
-      if (codeIs(answer, '33')) {
-        done = true
-        toast('修改成功')
-        platform.openWin('login', { animation: false })
-        platform.closeFrame('resetpwd')
-        platform.closeFrame('bindphone')
-      } else if (codeIs(answer, '-33')) toast('未找到用户')
-      else if (codeIs(answer, '-33_1')) toast('验证码不正确')
+        if (codeIs(answer, '33')) {
+          done = true
+          platform.openWin('login', { animation: false })
+          platform.closeFrame('resetpwd')
+          platform.closeFrame('bindphone')
+        } else if (codeIs(answer, '-33')) toast('未找到用户')
+        else if (codeIs(answer, '-33_1')) toast('验证码不正确')
+      })
     },
   }
 }

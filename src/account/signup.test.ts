@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createSignup } from './signup'
 import { codeSentTo } from '../../testing/accounts'
 import { createTestShop, scriptedScreen, START, type TestShop } from '../../testing/shop'
@@ -84,6 +84,21 @@ describe('registration', () => {
     expect(shop.fake.closed).toEqual([{ kind: 'frame', name: 'signup' }])
     const login = await shop.direct.send('denglu', { phone: NEW, password: 'abc12345' }, shop.guest)
     expect(login.msg).toBe('1')
+  })
+
+  it('says "注册成功" for a registration that went through after the shopper left the frame', async () => {
+    const { shop, ctx, vm, code } = await typedIn()
+    vm.state.code = code
+    const release = shop.holdNext('registered')
+    void vm.submit()
+    await Promise.resolve()
+    vm.back()
+    ctx.dispose()
+    release()
+    // the password is hashed off the event loop
+    await vi.waitFor(() => expect(shop.fake.toastTexts()).toEqual(['注册成功']))
+    shop.fake.runTimers()
+    expect(shop.fake.closed).toEqual([{ kind: 'frame', name: 'signup' }])
   })
 
   it('sends one registration for quick taps, and none after it succeeded', async () => {

@@ -22,8 +22,7 @@ export function createSignup(ctx: ScreenCtx, clock: () => number = Date.now) {
   })
   const sms = createSmsCode(ctx, state, { forgot: false, clock })
   const toast = (t: string, duration: 1000 | 2000 = 2000) => platform.toast(t, { duration })
-  // a registration on its way, or done and the frame about to close: further taps send nothing
-  let sending = false
+  // a registration done and the frame about to close: further taps send nothing
   let done = false
 
   /** the first failing check's text, in their order; none when everything may be sent */
@@ -57,30 +56,28 @@ export function createSignup(ctx: ScreenCtx, clock: () => number = Date.now) {
     async submit() {
       const refused = refusal()
       if (refused) return toast(refused)
-      if (sending || done) return
-      sending = true
-      const answer = await net
-        .send(
-          'registered',
-          {
-            name: state.nickname,
-            phone: state.phone,
-            password: state.confirm_pwd,
-            yqm: state.invite,
-            yzm: state.code,
-          },
-          guestSuffix(net.settings),
+      if (done) return
+      const values = {
+        name: state.nickname,
+        phone: state.phone,
+        password: state.confirm_pwd,
+        yqm: state.invite,
+        yzm: state.code,
+      }
+      await ctx.once('submit', async () => {
+        // an account that was made is told also when the shopper has left the frame meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send('registered', values, guestSuffix(net.settings)),
+          (a) => codeIs(a, '3') && toast('注册成功', 1000),
         )
-        .finally(() => (sending = false))
-      if (!ctx.open) return
-      if (codeIs(answer, '3')) {
-        done = true
-        toast('注册成功', 1000)
-        // the login screen beneath shows again; the shopper logs in there
-        platform.after(1000, () => platform.closeFrame('signup'))
-      } else if (codeIs(answer, '-3')) toast('没有找到邀请码')
-      else if (codeIs(answer, '-3_1')) toast('当前账户已被注册')
-      else if (codeIs(answer, '-3_2')) toast('验证码不正确')
+        if (codeIs(answer, '3')) {
+          done = true
+          // the login screen beneath shows again; the shopper logs in there
+          platform.after(1000, () => platform.closeFrame('signup'))
+        } else if (codeIs(answer, '-3')) toast('没有找到邀请码')
+        else if (codeIs(answer, '-3_1')) toast('当前账户已被注册')
+        else if (codeIs(answer, '-3_2')) toast('验证码不正确')
+      })
     },
   }
 }

@@ -3,7 +3,7 @@ import { createSignup } from './signup'
 import { createBindPhone } from './bindphone'
 import { createWxPhone } from './wxphone'
 import type { ScreenCtx } from '../shell/screen'
-import { BASE, createTestShop, scriptedScreen, START } from '../../testing/shop'
+import { BASE, createTestShop, scriptedScreen, settle, START } from '../../testing/shop'
 import { addUser } from '../../testing/store'
 
 const KNOWN = '13800138000'
@@ -124,10 +124,10 @@ describe('the code button', () => {
     const { shop, vm, ctx } = onShop(createBindPhone, 'bindphone')
     vm.state.phone = KNOWN
     const release = shop.holdNext('doduanxinyanzhengma')
-    const tap = vm.getCode()
+    void vm.getCode()
     ctx.dispose()
     release()
-    await tap
+    await settle()
     expect(vm.state.req_phone).toBe('')
     shop.fake.runTimers(1000)
     expect(vm.label.value).toBe('60s后重新获取')

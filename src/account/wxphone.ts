@@ -20,7 +20,6 @@ export function createWxPhone(ctx: ScreenCtx, clock: () => number = Date.now) {
   })
   const sms = createSmsCode(ctx, state, { forgot: true, bind: true, millis: true, clock })
   const toast = (t: string) => platform.toast(t, { duration: 2000 })
-  let sending = false
   let done = false
 
   return {
@@ -38,15 +37,11 @@ export function createWxPhone(ctx: ScreenCtx, clock: () => number = Date.now) {
       if (!state.phone || !state.code) return toast('输入不能为空')
       if (!PHONE_RULE.test(state.phone)) return toast('请输入正确的手机号')
       if (!sms.arrived() || !sms.codeOk(state.code)) return toast('请先获取验证码')
-      if (sending || done) return
-      sending = true
+      if (done) return
       // the number as typed: the server checks the code against it
-      const answer = await net
-        .send('wxbindphone', {}, state.signature, {
-          body: { userid: state.userID, phone: state.phone, yzm: state.code },
-        })
-        .finally(() => (sending = false))
-      if (!ctx.open) return
+      const body = { userid: state.userID, phone: state.phone, yzm: state.code }
+      const answer = await ctx.once('confirm', () => net.send('wxbindphone', {}, state.signature, { body }))
+      if (!answer) return
       if (codeIs(answer, '56') && answer.data.utoken) {
         done = true
         toast('绑定手机号')

@@ -45,7 +45,7 @@ export function createIdentityInfo(ctx: ScreenCtx) {
     async load() {
       if (!takeSession(platform.prefs, net.settings, state)) return
       const answer = await net.send('agentregistered', {}, state.signature)
-      if (!ctx.open || !answer.ok) return
+      if (!answer.ok) return
       if (codeIs(answer, '25')) {
         const a = answer.data
         state.name = text(a.name)

@@ -38,7 +38,6 @@ export function createIdentity(ctx: ScreenCtx) {
   // the ID card number as the refused application came back, masked: sent unchanged, it stands for the
   // number given before
   let keptCard = ''
-  let sending = false
 
   return {
     state,
@@ -48,7 +47,7 @@ export function createIdentity(ctx: ScreenCtx) {
       if (state.identityState !== 4) return
       state.title = '修改认证信息'
       const answer = await net.send('agentregistered', {}, state.signature)
-      if (!ctx.open || !answer.ok) return
+      if (!answer.ok) return
       const a = answer.data
       state.name = text(a.name)
       state.idcard = keptCard = text(a.card)
@@ -60,7 +59,7 @@ export function createIdentity(ctx: ScreenCtx) {
     },
     back: () => platform.closeWin('identity'),
     async submit() {
-      if (sending) return
+      if (ctx.busy('submit')) return
       const name = state.name.trim()
       const idcard = state.idcard.trim()
       const phone = state.phone.trim()
@@ -70,16 +69,24 @@ export function createIdentity(ctx: ScreenCtx) {
         return toast(ctx, '身份证号输入有误')
       if (!PHONE_RULE.test(phone)) return toast(ctx, '手机号输入有误')
       state.type = state.choice
-      sending = true
       const values = { name, phone, type: state.type, card: idcard, address }
       const action = state.identityState === 4 ? 'upagent' : 'agentregistered'
-      const answer = await net.send(action, values, state.signature).finally(() => (sending = false))
-      if (!ctx.open || !answer.ok) return
-      if (codeIs(answer, '25')) {
-        toast(ctx, '提交成功')
-        platform.openFrame('identity-info', { animation: false, params: { within: 'identity' } })
-      } else platform.closeWin('identity')
-      platform.events.send('my', { value: true })
+      await ctx.once('submit', async () => {
+        // an application that went through is told, and the my page shows its state, also when the shopper
+        // has left the form meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send(action, values, state.signature),
+          (a) => {
+            if (!a.ok) return
+            if (codeIs(a, '25')) toast(ctx, '提交成功')
+            platform.events.send('my', { value: true })
+          },
+        )
+        if (!answer.ok) return
+        if (codeIs(answer, '25')) {
+          platform.openFrame('identity-info', { animation: false, params: { within: 'identity' } })
+        } else platform.closeWin('identity')
+      })
     },
   }
 }

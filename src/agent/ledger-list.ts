@@ -45,7 +45,7 @@ async function askLedger(
   const { platform, net } = ctx
   if (!takeSession(platform.prefs, net.settings, state)) return null
   const answer = await net.send(action, {}, state.signature)
-  if (!ctx.open || !answer.ok) return null
+  if (!answer.ok) return null
   cover.lift()
   if (!codeIs(answer, code)) return null
   const rows = listOf(answer.data.list)

@@ -10,7 +10,6 @@ export const CLOSE_AFTER_MS = 2000
 export function createRecommender(ctx: ScreenCtx) {
   const { platform, net } = ctx
   const state = reactive({ inviteCode: '', signature: '' })
-  let sending = false
   // taken: the window is about to close, and a second tap would only be told the code was used
   let taken = false
   const toast = (t: string) => platform.toast(t, { duration: 2000, position: 'middle' })
@@ -22,20 +21,23 @@ export function createRecommender(ctx: ScreenCtx) {
     },
     back: () => platform.closeWin('recommender'),
     async submit() {
-      if (sending || taken) return
+      if (taken || ctx.busy('submit')) return
       // only an empty input is refused here; the server knows which codes there are
       if (state.inviteCode === '') return toast('输入不能为空')
-      sending = true
-      const answer = await net
-        .send('upsuperior', { yqm: state.inviteCode }, state.signature)
-        .finally(() => (sending = false))
-      if (!ctx.open || !answer.ok) return
-      if (codeIs(answer, '42')) {
-        taken = true
-        platform.toast('提交成功', { duration: 2000 })
-        platform.after(CLOSE_AFTER_MS, () => platform.closeWin('recommender'))
-      } else if (codeIs(answer, '-42_2')) toast('您已填写过推荐人')
-      else toast('请输入正确的邀请码')
+      const values = { yqm: state.inviteCode }
+      await ctx.once('submit', async () => {
+        // a referrer that was taken is told also when the shopper has left the window meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send('upsuperior', values, state.signature),
+          (a) => codeIs(a, '42') && platform.toast('提交成功', { duration: 2000 }),
+        )
+        if (!answer.ok) return
+        if (codeIs(answer, '42')) {
+          taken = true
+          platform.after(CLOSE_AFTER_MS, () => platform.closeWin('recommender'))
+        } else if (codeIs(answer, '-42_2')) toast('您已填写过推荐人')
+        else toast('请输入正确的邀请码')
+      })
     },
   }
 }

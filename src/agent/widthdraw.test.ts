@@ -51,7 +51,7 @@ describe('the withdrawal: what is sent', () => {
   })
 
   it.each([
-    ['another code', { msg: '-1' }],
+    ['another code', { msg: '0' }],
     ['no answer', new Error('lost')],
   ])('refuses every amount while what can be withdrawn is unknown: %s', async (_, info) => {
     const s = form({ msg: '39' }, info)
@@ -98,6 +98,27 @@ describe('the withdrawal: answers', () => {
     await s.vm.withdraw()
     expect(s.fake.toasts).toEqual([])
     expect(s.vm.state).toMatchObject({ withdrawMoney: '20', available: '80.25' })
+  })
+
+  it('tells the agent and the income summary of a withdrawal that went through after he left the form', async () => {
+    const shop = createTestShop()
+    const agent = addAgent(shop.db, '13900139000')
+    addCommission(shop.db, agent.id, 8025)
+    fakeSession(shop.platform, shop.session(agent.id))
+    const ctx = shop.ctx('widthdraw')
+    const vm = createWidthdraw(ctx)
+    await vm.load()
+    vm.state.withdrawMoney = '50'
+    const release = shop.holdNext('forwithdrawals')
+    void vm.withdraw()
+    await settle()
+    vm.back()
+    ctx.dispose()
+    release()
+    await settle()
+    expect(shop.db.prepare('SELECT SUM(amount_fen) FROM withdrawals').pluck().get()).toBe(5000)
+    expect(shop.fake.toasts).toEqual([middle('已成功提现')])
+    expect(shop.fake.sent).toEqual([{ name: 'income', extras: { value: true } }])
   })
 
   it('sends once for two quick taps on 提现', async () => {

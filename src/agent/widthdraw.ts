@@ -16,7 +16,6 @@ export function createWidthdraw(ctx: ScreenCtx) {
     signature: '',
   })
   let availableFen: number | null = null
-  let sending = false
   const toast = (t: string) => platform.toast(t, { duration: 2000, position: 'middle' })
 
   return {
@@ -24,29 +23,35 @@ export function createWidthdraw(ctx: ScreenCtx) {
     async load() {
       if (!takeSession(platform.prefs, net.settings, state)) return
       const answer = await net.send('doagentinfo', {}, state.signature)
-      if (!ctx.open || !codeIs(answer, '38')) return
+      if (!codeIs(answer, '38')) return
       availableFen = availableOf(answer.data)
       state.available = fenText(availableFen)
     },
     back: () => platform.closeWin('widthdraw'),
     async withdraw() {
-      if (sending) return
+      if (ctx.busy('withdraw')) return
       const typed = state.withdrawMoney.trim()
       if (!typed) return toast('输入不能为空')
       // yuan with at most two decimals, more than nothing and not more than there is
       const fen = withdrawalFen(typed)
       if (fen === null || availableFen === null || fen > availableFen) return toast('请输入正确金额')
       const before = availableFen
-      sending = true
-      const answer = await net
-        .send('forwithdrawals', { money: typed }, state.signature)
-        .finally(() => (sending = false))
-      if (!ctx.open || !codeIs(answer, '39')) return
-      toast('已成功提现')
-      availableFen = before - fen
-      state.available = fenText(availableFen)
-      state.withdrawMoney = ''
-      platform.events.send('income', { value: true })
+      await ctx.once('withdraw', async () => {
+        // a withdrawal that went through is told, and the income screen beneath shows the new balance, also
+        // when the agent has left the form meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send('forwithdrawals', { money: typed }, state.signature),
+          (a) => {
+            if (!codeIs(a, '39')) return
+            toast('已成功提现')
+            platform.events.send('income', { value: true })
+          },
+        )
+        if (!codeIs(answer, '39')) return
+        availableFen = before - fen
+        state.available = fenText(availableFen)
+        state.withdrawMoney = ''
+      })
     },
   }
 }

@@ -84,18 +84,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     /** some variant has answered: stock and price are there to show */
     known: false,
   })
-  // a request of these controls on its way: a second tap meanwhile does nothing
-  const onTheirWay = reactive({ add: false, favourite: false })
   let firstRun = true
-
-  /** Runs `step` unless the last one it started is still on its way. */
-  const oneAtATime = (which: keyof typeof onTheirWay, step: () => Promise<unknown> | undefined) => () => {
-    if (onTheirWay[which]) return
-    const going = step()
-    if (!going) return
-    onTheirWay[which] = true
-    void going.finally(() => (onTheirWay[which] = false))
-  }
 
   /** Runs the control when someone is logged in, else opens the login frame. */
   const gated = (fn: () => void) => () => {
@@ -248,7 +237,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     /** "−" and "+" have a piece to take away or add: at one piece, or at the stock, they are drawn dimmed */
     canMinus: computed(() => toCount(state.num_purchase) > 1),
     canPlus: computed(() => toCount(state.num_purchase) < toCount(state.stock)),
-    adding: computed(() => onTheirWay.add),
+    adding: computed(() => ctx.busy('add')),
     titleText: () => unescapeText(state.goods_name),
     introText: () => unescapeText(state.goods_info_detail_intro),
     picture: (i: number) => unescapeText(state.listbanimg[i]?.img ?? ''),
@@ -260,12 +249,10 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     toggleUnmask() {
       state.unmask = !state.unmask
     },
-    favourite: gated(
-      oneAtATime('favourite', () =>
-        toggleFavourite(ctx, state.goods_id, state.signature, toastOptions).then((now) => {
-          if (now !== null) state.collectionStatus = now
-        }),
-      ),
+    favourite: gated(() =>
+      toggleFavourite(ctx, state.goods_id, state.signature, toastOptions).then((now) => {
+        if (now !== null) state.collectionStatus = now
+      }),
     ),
     service: gated(() => platform.openWin('talking', { animation: false })),
     share: gated(share.openShare),
@@ -315,19 +302,23 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       platform.events.send('toCart', { changeID: 2 })
       platform.closeToWin('root')
     },
-    addCart: oneAtATime('add', () => {
-      if (stopped()) return
+    addCart() {
+      if (ctx.busy('add') || stopped()) return
       const params = { wpid: state.goods_id, wsid: state.prop_target_num, number: state.num_purchase }
-      return net.send('joincar', params, state.signature).then((a) => {
+      void ctx.once('add', async () => {
+        // the cart beneath starts afresh on an answer, also when the shopper has left the good meanwhile
+        const a = await ctx.lasting(
+          (n) => n.send('joincar', params, state.signature),
+          (a) => a.ok && platform.events.send('initCart', { success: 'true' }),
+        )
         if (!a.ok) return
         // the cart already holds the whole stock of this choice (or it sold out meanwhile)
-        if (codeIs(a, '-8_1') && ctx.open) platform.toast('库存不足', toastOptions)
+        if (codeIs(a, '-8_1')) platform.toast('库存不足', toastOptions)
         // the cart keeps the shop's prices: a link's price is for buying at once
-        else if (linkPrice.shown && ctx.open) platform.toast('已加入购物车，分享价仅限立即购买', toastOptions)
+        else if (linkPrice.shown) platform.toast('已加入购物车，分享价仅限立即购买', toastOptions)
         cartBadge()
-        platform.events.send('initCart', { success: 'true' })
       })
-    }),
+    },
     buyNow() {
       if (stopped()) return
       prefs.set('goods_order_num', String(state.num_purchase))

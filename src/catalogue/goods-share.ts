@@ -3,7 +3,6 @@ import { codeIs } from '../net/request'
 import { text } from '../../common/text'
 import { toFen, typedPriceFen } from '../../common/money'
 import type { ScreenCtx } from '../shell/screen'
-import type { Round } from '../shell/guard'
 import type { Platform } from '../platform/types'
 
 /** WeChat's targets: Moments ("朋友圈") and a chat ("微信好友"). */
@@ -73,8 +72,6 @@ export function createGoodsShare(ctx: ScreenCtx, state: GoodsShareState) {
   const { platform, net } = ctx
   // a price answer comes for the entry as it stood when "确定" was tapped: one that comes after "取消" is dropped
   const prices = ctx.guard()
-  /** the round whose price is on its way: "确定" sends no second one meanwhile */
-  let onItsWay: Round | null = null
   let giveBackKey: (() => void) | null = null
   ctx.onDispose(() => giveBackKey?.())
 
@@ -97,7 +94,6 @@ export function createGoodsShare(ctx: ScreenCtx, state: GoodsShareState) {
 
   function cancelPrice() {
     prices.next()
-    onItsWay = null
     state.sharePriceNum = ''
     shown(false, false)
   }
@@ -121,7 +117,8 @@ export function createGoodsShare(ctx: ScreenCtx, state: GoodsShareState) {
 
   function confirmPrice() {
     const typed = state.sharePriceNum.trim()
-    if (typed === '' || onItsWay?.live) return
+    // "确定" sends no second price while one is on its way
+    if (typed === '' || ctx.busy('price')) return
     const fen = typedPriceFen(typed)
     if (fen === null || fen < toFen(state.dealerPrice) || fen > toFen(state.normalPrice)) {
       state.sharePriceNum = ''
@@ -130,11 +127,9 @@ export function createGoodsShare(ctx: ScreenCtx, state: GoodsShareState) {
     }
     state.sharePriceNum = ''
     const round = prices.next()
-    onItsWay = round
-    void net.send('doadjustprice', { price: typed, wpid: state.goods_id }, state.signature).then((a) => {
-      if (!round.live) return
-      onItsWay = null
-      if (!a.ok) return
+    void ctx.once('price', async () => {
+      const a = await net.send('doadjustprice', { price: typed, wpid: state.goods_id }, state.signature)
+      if (!round.live || !a.ok) return
       if (codeIs(a, '27') && text(a.data.code) && text(a.data.mpid)) {
         const scene = state.SCene || 'session'
         shown(false, false)

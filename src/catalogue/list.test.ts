@@ -292,6 +292,30 @@ describe('goods list favourites', () => {
     )
   })
 
+  it('sends one toggle for two quick taps on a slow line, and the mark follows the answer', async () => {
+    const { shop, category: cat } = await listShop(3)
+    await shop.login(SHOPPER)
+    const { vm } = open(shop, category(cat))
+    await settle()
+    const { listid } = vm.state.list[0]
+    shop.hold('shoucang')
+    vm.tapFavourite(vm.state.list[0])
+    vm.tapFavourite(vm.state.list[0])
+    await settle()
+    expect(shop.held.map((h) => h.action)).toEqual(['shoucang'])
+    shop.held.splice(0).forEach((h) => h.release())
+    await settle()
+    const row = vm.state.list.find((r) => r.listid === listid)!
+    expect(vm.isFavourite(row)).toBe(true)
+    expect(shop.db.prepare('SELECT goods_id FROM favourites').pluck().all()).toEqual([Number(listid)])
+    // the next tap, once the answer is in, toggles again
+    shop.letGo('shoucang')
+    vm.tapFavourite(row)
+    await settle()
+    expect(vm.isFavourite(vm.state.list.find((r) => r.listid === listid)!)).toBe(false)
+    expect(shop.db.prepare('SELECT goods_id FROM favourites').pluck().all()).toEqual([])
+  })
+
   it('leaves the mark as it was on any other result', async () => {
     const { vm, fake, platform } = openScripted([
       page([{ ...ROW, isshoucang: 1 }]),

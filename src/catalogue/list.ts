@@ -119,8 +119,9 @@ export function createList(ctx: ScreenCtx) {
         duration: 2000,
         position: 'middle',
       })
-      const at = state.list.indexOf(row)
-      if (now !== null && at >= 0) state.list[at] = markRaw({ ...row, isshoucang: now })
+      // the row as it stands now: a page may have been drawn anew meanwhile
+      const at = state.list.findIndex((r) => r.listid === row.listid)
+      if (now !== null && at >= 0) state.list[at] = markRaw({ ...state.list[at], isshoucang: now })
     },
     back() {
       platform.closeWin('list')

@@ -154,9 +154,9 @@ describe('shareImg', () => {
   it('fetches nothing more once the shopper has left by the back arrow', async () => {
     const { vm, fake, ctx } = await img('android')
     vm.toggleAll()
-    const going = vm.download()
+    void vm.download()
     ctx.dispose()
-    await going
+    await settle()
     expect(fake.downloads).toHaveLength(1)
     expect(fake.albumSaves).toEqual([])
     expect(fake.busy).toBeNull()

@@ -23,8 +23,9 @@ export function createShareImg(ctx: ScreenCtx, clock: () => number = Date.now) {
   async function albumChain() {
     platform.showBusy()
     for (const i of state.checkList) {
-      const file = await platform.files.download(pictures.address(i), { savePath: pictures.albumName() })
-      if (!ctx.open) return
+      const file = await ctx.whileOpen(
+        platform.files.download(pictures.address(i), { savePath: pictures.albumName() }),
+      )
       if (!file) return pictures.fail('请重新下载')
       // a failed save is not reported; the chain goes on
       void platform.files.saveToAlbum(file.path)

@@ -46,8 +46,7 @@ export function createSharePictures(ctx: ScreenCtx, window: PictureWindow, clock
   async function downloadChain(end: (paths: string[]) => void, failure: string) {
     platform.showBusy()
     for (const i of state.checkList) {
-      const file = await platform.files.download(state.shareImgList[i] ?? '')
-      if (!ctx.open) return
+      const file = await ctx.whileOpen(platform.files.download(state.shareImgList[i] ?? ''))
       if (!file) return fail(failure)
       state.imgArray.push(file.path)
     }
@@ -64,7 +63,7 @@ export function createSharePictures(ctx: ScreenCtx, window: PictureWindow, clock
       state.signature = suffixRules.suffixKey(platform.prefs, net.settings)
       return net.send('domalllist', { listid: state.goodsId }, state.signature).then((a) => {
         const good = a.ok ? listOf(a.data.list)[0] : undefined
-        if (!ctx.open || !good) return
+        if (!good) return
         state.goodsName = unescapeText(good.listtit)
         state.imgList = listOf(good.listbanimg).map((p) => ({ img: text(p?.img) }))
         state.shareImgList = state.imgList.map((p) => unescapeText(p.img))

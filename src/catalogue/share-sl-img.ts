@@ -24,8 +24,7 @@ export function createShareSlImg(ctx: ScreenCtx, clock: () => number = Date.now)
     async share() {
       if (!pictures.take(chosen())) return
       platform.showBusy()
-      const file = await platform.files.download(pictures.address(state.checkList[0]))
-      if (!ctx.open) return
+      const file = await ctx.whileOpen(platform.files.download(pictures.address(state.checkList[0])))
       if (!file) return pictures.fail('请重新分享')
       state.imgArray.push(file.path)
       // the indicator stays until WeChat reports back; the window closes 1 s after the download
@@ -42,21 +41,19 @@ export function createShareSlImg(ctx: ScreenCtx, clock: () => number = Date.now)
       platform.showBusy()
       const address = pictures.address(state.checkList[0])
       if (system === 'android') {
-        const file = await platform.files.download(address, { savePath: pictures.albumName() })
-        if (!ctx.open) return
+        const file = await ctx.whileOpen(platform.files.download(address, { savePath: pictures.albumName() }))
         if (!file) return pictures.fail('请重新下载')
         state.imgArray.push(file.path)
-        void platform.files.saveToAlbum(file.path).then((saved) => {
+        void ctx.whileOpen(platform.files.saveToAlbum(file.path)).then((saved) => {
           // a failed save says nothing and leaves the indicator up until the window closes
-          if (!saved || !ctx.open) return
+          if (!saved) return
           platform.hideBusy()
           platform.toast('下载成功', { duration: 1000, position: 'middle' })
         })
         pictures.closeSoon()
         return
       }
-      const file = await platform.files.download(address)
-      if (!ctx.open) return
+      const file = await ctx.whileOpen(platform.files.download(address))
       if (!file) return pictures.fail('请重新下载', 2000)
       state.imgArray.push(file.path)
       platform.hideBusy()

@@ -53,10 +53,9 @@ function createForm<S extends FormFields>(
   load: () => void,
   addressId: () => string | undefined,
 ) {
-  const { platform, net } = ctx
+  const { platform } = ctx
   const frame = mode === 'new' ? NEW_FRAME : EDIT_FRAME
   const toast = (text: string) => platform.toast(text, { duration: 2000 })
-  let saving = false
 
   function empty() {
     state.contacter = ''
@@ -77,7 +76,7 @@ function createForm<S extends FormFields>(
       platform.closeFrame(frame)
     },
     async pickRegion() {
-      const picked = await platform.regionPicker.pick()
+      const picked = await ctx.whileOpen(platform.regionPicker.pick())
       // "取消" changes nothing; a picker closed without a result empties the new form's region
       if (picked === 'cancelled') return
       if (picked) region.set({ shown: picked.join(''), send: picked.join(',') })
@@ -85,7 +84,7 @@ function createForm<S extends FormFields>(
     },
     async save() {
       // a second tap while the first save is on its way would store the address twice
-      if (saving) return
+      if (ctx.busy('save')) return
       const { shown, send } = region.get()
       if (!state.contacter.trim() || !state.phone || !shown || !state.detailedAddress.trim()) {
         return toast('请填写完整')
@@ -94,30 +93,29 @@ function createForm<S extends FormFields>(
       const id = addressId()
       // an edit without its address would be stored as a new one
       if (mode === 'edit' && !id) return
-      saving = true
-      const answer = await net
-        .send(
-          'updateinsertaddress',
-          {
-            name: state.contacter,
-            phone: state.phone,
-            area: send,
-            detaile: state.detailedAddress,
-            addressid: mode === 'edit' ? id : undefined,
-          },
-          state.signature,
-        )
-        .finally(() => (saving = false))
-      // the form stays open and filled; a refusal says so, no answer stays silent
-      if (codeIs(answer, '-17')) return toast(SAVE_REFUSED)
-      if (!codeIs(answer, '17')) return
-      if (mode === 'new') {
-        platform.events.send('address', { value: 'changed' })
-        empty()
-      } else {
-        platform.events.send('editress', { success: 'true' })
+      const values = {
+        name: state.contacter,
+        phone: state.phone,
+        area: send,
+        detaile: state.detailedAddress,
+        addressid: mode === 'edit' ? id : undefined,
       }
-      platform.closeFrame(frame)
+      await ctx.once('save', async () => {
+        // the lists beneath show a saved address also when the shopper has left the form meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send('updateinsertaddress', values, state.signature),
+          (a) => {
+            if (!codeIs(a, '17')) return
+            if (mode === 'new') platform.events.send('address', { value: 'changed' })
+            else platform.events.send('editress', { success: 'true' })
+          },
+        )
+        // the form stays open and filled; a refusal says so, no answer stays silent
+        if (codeIs(answer, '-17')) return toast(SAVE_REFUSED)
+        if (!codeIs(answer, '17')) return
+        if (mode === 'new') empty()
+        platform.closeFrame(frame)
+      })
     },
   }
 }

@@ -95,7 +95,7 @@ export function createAddressList(ctx: ScreenCtx, mode: AddressListMode) {
       platform.closeFrame(CHOOSER_FRAME)
     },
     async remove(a: Address) {
-      if (!(await platform.confirm('确定删除该地址?'))) return
+      if (!(await ctx.whileOpen(platform.confirm('确定删除该地址?')))) return
       const answer = await net.send('deladdress', { addressid: a.addressid }, state.signature)
       if (codeIs(answer, '18'))
         state.addressList = state.addressList.filter((x) => x.addressid !== a.addressid)

@@ -607,7 +607,7 @@ describe('order confirmation: payment', () => {
     shop.fake.runTimers()
     vm.choosePay(pay)
     const release = shop.holdNext(held)
-    const submitting = vm.submit()
+    void vm.submit()
     await settle()
     vm.back()
     // the shell ends a closed screen's context
@@ -615,7 +615,6 @@ describe('order confirmation: payment', () => {
     // the shopper goes on to another order confirmation, which stores its own address
     shop.platform.prefs.set(ORDER_KEYS.addressId, '77')
     release()
-    await submitting
     await settle()
     shop.fake.runTimers()
     expect(shop.fake.wxPayRequests).toEqual([])

@@ -6,7 +6,7 @@ import { fenText, toCount, toFen } from '../../common/money'
 import type { Round } from '../shell/guard'
 import type { ScreenCtx } from '../shell/screen'
 import { shownAddress, toAddress } from './address-list'
-import { ALIPAY_PAID, payAlipay, payWeChat, payWhileOpen } from './payment'
+import { ALIPAY_PAID, payAlipay, payWeChat } from './payment'
 import { text, listOf } from '../../common/text'
 
 // The order-flow keys that carry an order from the cart or a good to this screen.
@@ -73,8 +73,8 @@ export function createOrderConfirm(ctx: ScreenCtx) {
   // answers to a Load that a newer Load replaced are dropped
   const loads = ctx.guard()
   const cover = ctx.cover(state)
-  // one submission at a time: a second tap must not place a second order
-  let submitting = false
+  // After an order was placed, or its answer was lost (it may have gone through), the screen places no other.
+  let spent = false
   // The id of the address on screen. A submission removes the address key, so the loads that follow
   // (a coupon chosen, a refused order) ask for this one until the chooser stores another.
   let shownAddressId = ''
@@ -88,10 +88,6 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     discount: computed(() => fenText(state.coupon_price)),
     totalPay: computed(() => fenText(totalPay())),
   })
-
-  // Payment data that comes after the screen closed is not handed over: WeChat Pay would open over
-  // whatever screen the shopper went on to.
-  const payCtx = payWhileOpen(ctx)
 
   function takeAddress(list: Record<string, unknown>[]) {
     if (!list.length) {
@@ -188,8 +184,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
   let closed = false
   /** Leaves for the payment: the screen beneath shows next. */
   function closeForPayment() {
-    // a screen already gone must not close another order confirmation opened since
-    if (closed || !ctx.open) return
+    if (closed) return
     closed = true
     prefs.remove(ORDER_KEYS.couponId)
     platform.hideBusy()
@@ -198,16 +193,17 @@ export function createOrderConfirm(ctx: ScreenCtx) {
 
   function startPayment(data: Record<string, any>) {
     if (state.orderPayType === 1) {
-      const run = payWeChat(payCtx, text(data.ordernumber), state.signature)
+      const run = payWeChat(ctx, text(data.ordernumber), state.signature)
       void run.answered.then((came) => {
         if (came) platform.after(1000, closeForPayment)
       })
-      void run.reported.then((report) => {
+      // a screen already gone must not close another order confirmation opened since
+      void ctx.whileOpen(run.reported).then((report) => {
         if (report) closeForPayment()
       })
       return
     }
-    const report = payAlipay(payCtx, text(data.zhifubaosign))
+    const report = payAlipay(ctx, text(data.zhifubaosign))
     closeForPayment()
     void report.then((r) => {
       // the cart tells the shopper; the confirmation is gone by now
@@ -283,31 +279,38 @@ export function createOrderConfirm(ctx: ScreenCtx) {
         platform.toast('您还没有选择地址', { duration: 2000 })
         return
       }
-      if (submitting) return
       const request = orderRequest()
-      if (!request) return
-      submitting = true
-      platform.showBusy()
-      const answer = await net.send(request.action, request.params, state.signature)
-      // no answer: the busy indicator stays, as for every request of this screen; the back arrow still leaves
-      if (!answer.ok) return
-      platform.events.send('initCart', { value: true })
-      // Closed while the order was on its way: the order keys may belong to a confirmation opened since,
-      // and a payment would open over another screen.
-      if (!ctx.open) return
-      const placed = codeIs(answer, '21')
-      if (placed) startPayment(answer.data)
-      prefs.remove(ORDER_KEYS.addressId)
-      prefs.remove(ORDER_KEYS.couponId)
-      if (placed) return
-      // A refused order releases the screen so that the shopper can try again, and says why.
-      platform.hideBusy()
-      submitting = false
-      platform.toast(REFUSALS[answer.msg] ?? ORDER_FAILED, { duration: 2000 })
-      // An address that is gone gives way to the default one. The coupon key is gone too, so the screen
-      // loads again: the coupon row and the amount shown are then what a new submission pays.
-      if (codeIs(answer, '-21_2')) shownAddressId = ''
-      void load()
+      if (spent || !request) return
+      await ctx.once('submit', async () => {
+        platform.showBusy()
+        // The cart starts afresh on any answer (a cart order took its rows), also when the shopper left
+        // meanwhile. Closed while the order was on its way, the screen takes in nothing more: the order
+        // keys may belong to a confirmation opened since, and a payment would open over another screen.
+        const answer = await ctx.lasting(
+          (n) => n.send(request.action, request.params, state.signature),
+          (a) => a.ok && platform.events.send('initCart', { value: true }),
+        )
+        // no answer: the busy indicator stays, as for every request of this screen; the back arrow still leaves
+        if (!answer.ok) {
+          spent = true
+          return
+        }
+        const placed = codeIs(answer, '21')
+        if (placed) {
+          spent = true
+          startPayment(answer.data)
+        }
+        prefs.remove(ORDER_KEYS.addressId)
+        prefs.remove(ORDER_KEYS.couponId)
+        if (placed) return
+        // A refused order releases the screen so that the shopper can try again, and says why.
+        platform.hideBusy()
+        platform.toast(REFUSALS[answer.msg] ?? ORDER_FAILED, { duration: 2000 })
+        // An address that is gone gives way to the default one. The coupon key is gone too, so the screen
+        // loads again: the coupon row and the amount shown are then what a new submission pays.
+        if (codeIs(answer, '-21_2')) shownAddressId = ''
+        void load()
+      })
     },
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { payAlipay, payOrder, payWeChat, payWhileOpen, recordPayMethod } from './payment'
+import { payAlipay, payOrder, payWeChat, recordPayMethod } from './payment'
 import { withShopper, type ShopperShop } from '../../testing/shop'
 import { addGoods } from '../../testing/store'
-import { BASE, scripted } from '../../testing/shop'
+import { BASE, scripted, settle } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake/platform'
 import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
@@ -83,16 +83,18 @@ describe('payment hand-over', () => {
     const wx = await unpaidOrder(shop, 1)
     const ali = await unpaidOrder(shop, 2)
     const ctx = shop.ctx('order-detail-nopay')
-    const pay = payWhileOpen(ctx)
     const release = shop.holdNext('dowxpay')
-    const wxRun = payOrder(pay, wx.ordernumber, '2', shop.suffix)!
+    const wxRun = payOrder(ctx, wx.ordernumber, '2', shop.suffix)!
     const releaseAli = shop.holdNext('doalipay')
-    const aliRun = payOrder(pay, ali.ordernumber, '3', shop.suffix)!
+    const aliRun = payOrder(ctx, ali.ordernumber, '3', shop.suffix)!
+    const reports: unknown[] = []
+    void wxRun.reported.then((r) => reports.push(r))
+    void aliRun.reported.then((r) => reports.push(r))
     ctx.dispose()
     release()
     releaseAli()
-    expect(await wxRun.reported).toEqual({ status: false })
-    expect(await aliRun.reported).toEqual({ code: '' })
+    await settle()
+    expect(reports).toEqual([])
     expect(shop.fake.wxPayRequests).toEqual([])
     expect(shop.fake.alipayOrders).toEqual([])
   })

@@ -1,11 +1,12 @@
 import type { Answer } from '../net/request'
-import type { Platform } from '../platform/types'
 import type { ScreenCtx } from '../shell/screen'
 import { text } from '../../common/text'
 
 // Payment hands what the shop server prepared to the phone's WeChat Pay or Alipay module unchanged;
 // the client computes and signs nothing. The order confirmation, the order lists and the unpaid-order
-// detail all start payments through these steps.
+// detail all start payments through these steps, with their screen's requests: payment data that arrives
+// after the screen closed is never handed over, so WeChat Pay or Alipay never opens over a screen the
+// shopper went on to.
 
 export type PayCtx = Pick<ScreenCtx, 'platform' | 'net'>
 
@@ -25,23 +26,6 @@ export interface PayStart<R> {
   answered: Promise<boolean>
   /** the module's report; null when nothing was handed over (no answer, or no payment data in it) */
   reported: Promise<R | null>
-}
-
-/**
- * The payment modules as a screen hands over to them: payment data that arrives after the screen closed is
- * not handed over, so that WeChat Pay or Alipay never opens over a screen the shopper went on to. Such a
- * payment reports back at once as not paid.
- */
-export function payWhileOpen(ctx: PayCtx & Pick<ScreenCtx, 'open'>): PayCtx {
-  const { platform } = ctx
-  const guarded: Platform = Object.create(platform)
-  guarded.wxPay = {
-    pay: (req) => (ctx.open ? platform.wxPay.pay(req) : Promise.resolve({ status: false })),
-  }
-  guarded.alipay = {
-    pay: (orderText) => (ctx.open ? platform.alipay.pay(orderText) : Promise.resolve({ code: '' })),
-  }
-  return { platform: guarded, net: ctx.net }
 }
 
 /** Splits one request into "its answer arrived" and "the module reported back". */

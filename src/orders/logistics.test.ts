@@ -143,12 +143,12 @@ describe('logistics', () => {
   it('takes no answer after the frame closed; its back control closes only the frame', async () => {
     const s = logistics({ getwuliu: { status: '0', result: { type: 'yto', list: TRACK } } })
     const release = s.server.holdNext('getwuliu')
-    const loading = s.vm.load()
+    void s.vm.load()
     await settle()
     s.vm.back()
     s.ctx.dispose()
     release()
-    await loading
+    await settle()
     expect(s.vm.state.infoList).toEqual([])
     expect(s.fake.closed).toEqual([{ kind: 'frame', name: 'logistics' }])
   })

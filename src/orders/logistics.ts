@@ -61,7 +61,6 @@ export function createLogistics(ctx: ScreenCtx) {
 
   async function track() {
     const answer = await net.send('getwuliu', { danhao: state.orderNumber }, state.signature)
-    if (!ctx.open) return
     if (!answer.ok) return cover.lift()
     const result = (answer.data.result ?? {}) as Record<string, unknown>
     const type = text(result.type)
@@ -87,7 +86,6 @@ export function createLogistics(ctx: ScreenCtx) {
       // nothing will be asked for: nothing to wait for
       if (!state.signature) return cover.lift()
       const order = await oneOrder(net, state.orderid, state.signature)
-      if (!ctx.open) return
       // without a record there is no track to wait for
       if (order === null || order === 'refused') return cover.lift()
       const first = order.list[0]

@@ -217,10 +217,10 @@ describe('order detail screens: loading', () => {
   it('takes no answer that comes after the screen closed', async () => {
     const s = detail('order-detail-nosend', { myorderlist: { msg: '-23' } })
     const release = s.server.holdNext('myorderlist')
-    const loading = s.vm.load()
+    void s.vm.load()
     s.ctx.dispose()
     release()
-    await loading
+    await settle()
     expect(s.fake.sent).toEqual([])
     expect(s.fake.closed).toEqual([])
   })

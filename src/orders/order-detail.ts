@@ -5,7 +5,7 @@ import { fenText, toFen } from '../../common/money'
 import { text } from '../../common/text'
 import type { ScreenCtx } from '../shell/screen'
 import { shownRegion } from '../checkout/address-list'
-import { payOrder, payWhileOpen, recordPayMethod } from '../checkout/payment'
+import { payOrder, recordPayMethod } from '../checkout/payment'
 import { oneOrder, orderSuffix, type OrderGoods, type OrderRecord } from './order-record'
 
 // One view model for the six order detail screens. They share the layout and the load step; what each
@@ -143,10 +143,8 @@ export function createOrderDetail(ctx: ScreenCtx) {
   })
 
   const loads = ctx.guard()
-  // one request of each action at a time: a second tap while the first is on its way sends nothing
-  const busy = { pay: false, remind: false, confirm: false, delete: false }
   let gone = false
-  const payCtx = payWhileOpen(ctx)
+  const send = (event: string) => platform.events.send(event, ORDER_EVENT)
 
   async function load() {
     state.orderid = text(ctx.params.orderId)
@@ -172,18 +170,21 @@ export function createOrderDetail(ctx: ScreenCtx) {
     if (name === 'order-detail-complete') state.refundAvailable = order.orderoverpd === '0'
   }
 
-  /** Runs one action at a time; the bare spinner turns while it is on its way. */
-  async function once(key: keyof typeof busy, step: (order: OrderRecord) => Promise<void>) {
+  /**
+   * Runs an action on the order; a second tap while it is on its way sends nothing. The bare spinner turns
+   * meanwhile.
+   */
+  async function once(key: DetailButton, step: (order: OrderRecord) => Promise<void>) {
     const order = state.orderList
-    if (busy[key] || gone || !order) return
-    busy[key] = true
-    platform.showBusy()
-    try {
-      await step(order)
-    } finally {
-      busy[key] = false
-      platform.hideBusy()
-    }
+    if (gone || !order) return
+    await ctx.once(key, async () => {
+      platform.showBusy()
+      try {
+        await step(order)
+      } finally {
+        platform.hideBusy()
+      }
+    })
   }
 
   const open = (frameOrWin: 'win' | 'frame', target: string) => {
@@ -197,7 +198,7 @@ export function createOrderDetail(ctx: ScreenCtx) {
   /** Continue payment, by the page parameter `payType`; the screen stays open. */
   const pay = () =>
     once('pay', async (order) => {
-      const run = payOrder(payCtx, order.ordernumber, state.paytype, state.signature)
+      const run = payOrder(ctx, order.ordernumber, state.paytype, state.signature)
       if (!run) return
       const came = await run.answered
       platform.hideBusy()
@@ -212,31 +213,30 @@ export function createOrderDetail(ctx: ScreenCtx) {
   const remind = () =>
     once('remind', async (order) => {
       const answer = await net.send('reminddelivery', { orderid: order.orderid }, state.signature)
-      if (ctx.open && codeIs(answer, '52')) platform.toast('已提醒', { duration: 2000, position: 'middle' })
+      if (codeIs(answer, '52')) platform.toast('已提醒', { duration: 2000, position: 'middle' })
     })
 
   /** Confirm receipt, without a question: any answer makes three lists reload and closes the screen. */
   const confirmReceipt = () =>
     once('confirm', async (order) => {
-      const answer = await net.send(
-        'updateorderstatus',
-        { orderid: order.orderid, status: 5 },
-        state.signature,
+      // the lists hear of the answer also when the shopper has left the screen meanwhile
+      const answer = await ctx.lasting(
+        (n) => n.send('updateorderstatus', { orderid: order.orderid, status: 5 }, state.signature),
+        (a) => a.ok && ['order_all', 'order_complete', 'order_noaccept'].forEach(send),
       )
-      if (!answer.ok) return
-      for (const event of ['order_all', 'order_complete', 'order_noaccept'])
-        platform.events.send(event, ORDER_EVENT)
       // a window of this name opened since is another screen's
-      if (ctx.open) platform.closeWin(name)
+      if (answer.ok) platform.closeWin(name)
     })
 
   /** Delete, without a question: "删除成功", then the screen closes 1 s later. */
   const remove = () =>
     once('delete', async (order) => {
-      const answer = await net.send('delorder', { orderid: order.orderid }, state.signature)
+      // the list hears of a deletion also when the shopper has left the screen meanwhile
+      const answer = await ctx.lasting(
+        (n) => n.send('delorder', { orderid: order.orderid }, state.signature),
+        (a) => codeIs(a, '32') && send('order_all'),
+      )
       if (!codeIs(answer, '32')) return
-      platform.events.send('order_all', ORDER_EVENT)
-      if (!ctx.open) return
       platform.toast('删除成功', { duration: 1000, position: 'middle' })
       // the order is gone: nothing more is sent for it while the screen is closing
       gone = true

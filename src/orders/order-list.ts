@@ -4,7 +4,7 @@ import { unescapeText } from '../../common/escape'
 import { listOf, text } from '../../common/text'
 import { LOADING_TEXT } from '../shell/pager'
 import type { ScreenCtx } from '../shell/screen'
-import { payOrder, payWhileOpen } from '../checkout/payment'
+import { payOrder } from '../checkout/payment'
 import type { ListName } from './order-centre'
 import { orderSuffix, toOrder, type OrderGoods, type OrderRecord } from './order-record'
 
@@ -222,7 +222,6 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
   })
 
   function reload() {
-    if (!ctx.open) return
     state.onOff = false
     pager.reload()
   }
@@ -237,17 +236,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
   }
 
   // An order with an action on its way (its confirm box, its request, its payment) takes no second one.
-  const working = new Set<string>()
-  async function once(o: OrderRecord, work: () => Promise<void>) {
-    const id = o.orderid
-    if (working.has(id)) return
-    working.add(id)
-    try {
-      await work()
-    } finally {
-      working.delete(id)
-    }
-  }
+  const once = (o: OrderRecord, work: () => Promise<void>) => ctx.once(`order ${o.orderid}`, work)
 
   /** Asks first (when there is a question), sends, and reacts to the answer by the list's reaction. */
   function orderAction(
@@ -262,7 +251,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     void once(o, async () => {
       if (question !== null && !(await platform.confirm(question))) return
       const a = await request()
-      if (!a.ok || !ctx.open) return
+      if (!a.ok) return
       if (codeIs(a, success)) {
         platform.toast(toast, middle)
         run(reaction.ok)
@@ -272,7 +261,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
 
   function pay(o: OrderRecord) {
     void once(o, async () => {
-      const payment = payOrder(payWhileOpen(ctx), o.ordernumber, o.orderpaytype, state.signature)
+      const payment = payOrder(ctx, o.ordernumber, o.orderpaytype, state.signature)
       if (!payment) return
       if (kind.payReloadMs !== undefined) {
         const ms = kind.payReloadMs
@@ -280,9 +269,9 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
           if (came) platform.after(ms, reload)
         })
       }
-      const report = await payment.reported
+      const report = await ctx.whileOpen(payment.reported)
       // a failed or abandoned payment refreshes the lists as a paid one does
-      if (report !== null && ctx.open) run(kind.paid)
+      if (report !== null) run(kind.paid)
     })
   }
 

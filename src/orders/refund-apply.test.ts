@@ -225,15 +225,16 @@ describe('refund application: submitting', () => {
     expect(s.fake.toastTexts()).toEqual(['申请成功'])
   })
 
-  it('opens no frame when the answer comes after the window closed, but still tells the lists', async () => {
+  it('opens no frame when the answer comes after the window closed, but still tells the shopper and the lists', async () => {
     const s = await loaded({ updateorderstatus: { msg: '24' } })
     s.vm.toggleReason(0)
     const release = s.server.holdNext('updateorderstatus')
-    const sending = s.vm.submit()
+    void s.vm.submit()
     s.vm.back()
     s.ctx.dispose()
     release()
-    await sending
+    await settle()
+    expect(s.fake.toastTexts()).toEqual(['申请成功'])
     expect(s.fake.opened).toEqual([])
     expect(s.fake.sentNames()).toEqual(['order_all', 'order_refund', 'order_nosend'])
     expect(s.fake.closed).toEqual([{ kind: 'win', name: 'refund-apply' }])

@@ -46,7 +46,6 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
     /** one mark per offered reason */
     ticked: [] as boolean[],
     /** the application is on its way, or went through */
-    submitting: false,
   })
 
   // a photo being taken or picked counts only while it is the newest and the screen is open
@@ -75,9 +74,9 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
     if (state.sheetVisible) return
     state.checkImg = slot
     state.sheetVisible = true
-    const choice = await platform.actionSheet('', PHOTO_SOURCES, '取消')
+    const choice = await ctx.whileOpen(platform.actionSheet('', PHOTO_SOURCES, '取消'))
     state.sheetVisible = false
-    if (choice === null || !ctx.open) return
+    if (choice === null) return
     const round = picks.next()
     const picked = await pickPhoto(choice)
     if (!round.live || !picked) return
@@ -97,8 +96,13 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
     if (state[slot] === photo) state[slot] = ''
   }
 
-  async function submit() {
-    if (state.submitting) return
+  // one application at a time, and none after one went through
+  let applied = false
+  const submit = async () => {
+    if (!applied) await ctx.once('submit', apply)
+  }
+
+  async function apply() {
     const names = state.refundReason.filter((_, i) => state.ticked[i]).map((r) => r.name)
     state.acceptStatus = state.receipt
     state.reasons = reasonsField(names)
@@ -111,7 +115,6 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
       return
     }
     if (!state.signature) return
-    state.submitting = true
     platform.showBusy()
     const remark = buildRemark({
       receipt: state.receipt,
@@ -120,29 +123,35 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
       photos,
       time: now,
     })
-    const answer = await net.send('updateorderstatus', {}, state.signature, {
-      body: { orderid: state.orderid, status: '3', remark },
-    })
+    // an application that went through is told, and the lists hear of it, also when the shopper has left
+    const answer = await ctx.lasting(
+      (n) =>
+        n.send('updateorderstatus', {}, state.signature, {
+          body: { orderid: state.orderid, status: '3', remark },
+        }),
+      (a) => {
+        if (!codeIs(a, '24')) return
+        platform.toast('申请成功', { duration: 2000 })
+        for (const event of ['order_all', 'order_refund', 'order_nosend'])
+          platform.events.send(event, ORDER_EVENT)
+      },
+    )
     platform.hideBusy()
-    if (!answer.ok) {
-      // nothing happened: the form keeps what was entered and may be sent again
-      state.submitting = false
-      return
-    }
+    // no answer: nothing happened; the form keeps what was entered and may be sent again
+    if (!answer.ok) return
     if (codeIs(answer, '24')) {
-      platform.toast('申请成功', { duration: 2000 })
-      for (const event of ['order_all', 'order_refund', 'order_nosend'])
-        platform.events.send(event, ORDER_EVENT)
-      // a frame opened now would land in whichever window the shopper went on to
-      if (ctx.open)
-        platform.openFrame('refund-detail', { params: { orderId: state.orderid }, animation: false })
+      applied = true
+      // only while open: a frame opened now would land in whichever window the shopper went on to
+      platform.openFrame('refund-detail', { params: { orderId: state.orderid }, animation: false })
       return
     }
-    if (ctx.open) platform.closeWin('refund-apply')
+    platform.closeWin('refund-apply')
   }
 
   return {
     state,
+    /** an application is on its way */
+    submitting: computed(() => ctx.busy('submit')),
     /** the refund amount after "￥"; empty until the order arrived */
     amount: computed(() => (state.refund_number === '' ? '' : fenText(toFen(state.refund_number)))),
     load() {
@@ -151,14 +160,14 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
       if (!state.signature) return Promise.resolve()
       // both go out at once; each is taken in as it comes
       const reasons = net.send('dorefundreason', {}, state.signature).then((answer) => {
-        if (!ctx.open || !codeIs(answer, '36')) return
+        if (!codeIs(answer, '36')) return
         state.refundReason = listOf(answer.data.list)
           .map((r) => ({ name: text(r?.name) }))
           .filter((r) => r.name !== '')
         state.ticked = state.refundReason.map(() => false)
       })
       const order = oneOrder(net, state.orderid, state.signature).then((record) => {
-        if (ctx.open && record !== null && record !== 'refused') state.refund_number = record.ordermoney
+        if (record !== null && record !== 'refused') state.refund_number = record.ordermoney
       })
       return Promise.all([reasons, order]).then(() => undefined)
     },

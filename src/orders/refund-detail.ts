@@ -48,7 +48,6 @@ export function createRefundDetail(ctx: ScreenCtx) {
       if (!signature) return
       state.loading = true
       const order = await oneOrder(net, orderId, signature)
-      if (!ctx.open) return
       state.loading = false
       if (order === null || order === 'refused') return
       const first = order.list[0]

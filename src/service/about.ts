@@ -14,7 +14,7 @@ export function createAbout(ctx: ScreenCtx) {
   async function ask() {
     const answer = await net.send('guanyuwomen', {}, state.signature)
     // no answer ends the attempts; the content stays empty
-    if (!ctx.open || !answer.ok) return
+    if (!answer.ok) return
     if (!codeIs(answer, '58')) {
       platform.after(pauses.next(), () => void ask())
       return

@@ -63,7 +63,7 @@ export function createCollection(ctx: ScreenCtx) {
       }
       state.signature = platform.prefs.get(SIGN)
       const answer = await net.send('doshoucangproduct', {}, state.signature)
-      if (!ctx.open || !codeIs(answer, '31')) return
+      if (!codeIs(answer, '31')) return
       state.collectionList = listOf(answer.data.lisg).map(favouriteOf)
       state.onOff = state.collectionList.length > 0
     },
@@ -91,7 +91,7 @@ export function createCollection(ctx: ScreenCtx) {
     /** "删除": in the edit mode, the marked favourites go after a question */
     async remove() {
       if (state.onOff_edit) return
-      if (!(await platform.confirm('确定删除收藏吗？')) || !ctx.open) return
+      if (!(await ctx.whileOpen(platform.confirm('确定删除收藏吗？')))) return
       // the edit mode may have ended while the question stood
       if (state.onOff_edit) return
       const gone = state.collectionList.filter((_, i) => state.marks[i])
@@ -99,7 +99,7 @@ export function createCollection(ctx: ScreenCtx) {
       state.collectionList = state.collectionList.filter((_, i) => !state.marks[i])
       endEdit()
       const answer = await net.send('shoucang', { wpid: gone.map((f) => f.wpid).join(',') }, state.signature)
-      if (ctx.open && codeIs(answer, '-13') && state.collectionList.length === 0) state.onOff = false
+      if (codeIs(answer, '-13') && state.collectionList.length === 0) state.onOff = false
     },
   }
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { suffixRules } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
@@ -14,29 +14,33 @@ export function createFeedback(ctx: ScreenCtx) {
   const state = reactive({
     feedback: '',
     signature: '',
-    /** a text is on its way, or went through and the window is about to close */
-    sending: false,
   })
+  /** the text went through and the window is about to close */
+  let sent = false
   return {
     state,
+    /** a text is on its way, or went through and the window is about to close */
+    sending: computed(() => sent || ctx.busy('submit')),
     load() {
       state.signature = suffixRules.suffixKey(platform.prefs, net.settings)
     },
     back: () => platform.closeWin('feedback'),
     /** "确定" */
     async submit() {
-      if (state.sending) return
+      if (sent || ctx.busy('submit')) return
       if (state.feedback === '') return platform.toast('输入不能为空', { duration: 2000 })
-      state.sending = true
-      const answer = await net.send('addopinion', { yy: state.feedback }, state.signature)
-      if (!ctx.open) return
-      if (!codeIs(answer, '51')) {
-        // nothing is said: the text stays for another try
-        state.sending = false
-        return
-      }
-      platform.toast('提交成功', { duration: 2000 })
-      platform.after(CLOSE_AFTER_MS, () => platform.closeWin('feedback'))
+      const yy = state.feedback
+      await ctx.once('submit', async () => {
+        // a text that went through is told also when the shopper has left the window meanwhile
+        const answer = await ctx.lasting(
+          (n) => n.send('addopinion', { yy }, state.signature),
+          (a) => codeIs(a, '51') && platform.toast('提交成功', { duration: 2000 }),
+        )
+        // anything else: nothing is said, and the text stays for another try
+        if (!codeIs(answer, '51')) return
+        sent = true
+        platform.after(CLOSE_AFTER_MS, () => platform.closeWin('feedback'))
+      })
     },
   }
 }

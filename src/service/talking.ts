@@ -71,17 +71,13 @@ export function createTalking(ctx: ScreenCtx) {
   let lastId = ''
   /** a first page with messages came: the loop of new messages runs */
   let live = false
-  let pageOnItsWay = false
   /** a text went through while a first page was on its way: an empty one is asked for again */
   let pageAgain = false
-  /** a `getnewmsg` is on its way */
-  let asking = false
   let paused = false
   const pauses = createBackoff()
   /** a step waiting for its pause; a newer wait, or the screen coming back, makes an older one void */
   let waiting: (() => void) | null = null
-  let waitRound = 0
-  let sending = false
+  const waits = ctx.guard()
 
   function add(list: unknown[]) {
     let added = false
@@ -101,29 +97,30 @@ export function createTalking(ctx: ScreenCtx) {
 
   /** runs the step after the next pause (1 s, doubling up to 30 s), or when the app comes back */
   function later(step: () => void) {
-    const round = ++waitRound
+    const round = waits.next()
     waiting = step
-    platform.after(pauses.next(), () => {
-      if (round !== waitRound || paused) return
-      waiting = null
-      step()
-    })
+    platform.after(
+      pauses.next(),
+      round.keep(() => {
+        if (paused) return
+        waiting = null
+        step()
+      }),
+    )
   }
 
   async function firstPage() {
-    if (pageOnItsWay) {
+    if (ctx.busy('page')) {
       pageAgain = true
       return
     }
-    pageOnItsWay = true
     // a pause on its way for an earlier first page is void now
-    waitRound++
+    waits.next()
     waiting = null
-    const answer = await net.send('getpage', { pageindex: 1, pagesize: PAGE_SIZE }, state.signature, {
-      list: true,
-    })
-    pageOnItsWay = false
-    if (!ctx.open || live) return
+    const answer = await ctx.once('page', () =>
+      net.send('getpage', { pageindex: 1, pagesize: PAGE_SIZE }, state.signature, { list: true }),
+    )
+    if (!answer || live) return
     if (!answer.ok) return later(firstPage)
     pauses.reset()
     const list = listOf(answer)
@@ -143,17 +140,18 @@ export function createTalking(ctx: ScreenCtx) {
   }
 
   async function newMessages() {
-    if (!live || asking || !ctx.open) return
+    // exactly one request for news is on its way at a time
+    if (!live || ctx.busy('news')) return
     if (paused) {
       waiting = newMessages
       return
     }
-    asking = true
     const held = { long: false }
     platform.after(HELD_AT_LEAST_MS, () => (held.long = true))
-    const answer = await net.send('getnewmsg', { msgid: lastId }, state.signature, { list: true })
-    asking = false
-    if (!ctx.open) return
+    const answer = await ctx.once('news', () =>
+      net.send('getnewmsg', { msgid: lastId }, state.signature, { list: true }),
+    )
+    if (!answer) return
     if (!answer.ok) return later(newMessages)
     const list = listOf(answer)
     if (list && list.length) {
@@ -179,7 +177,7 @@ export function createTalking(ctx: ScreenCtx) {
     if (!step) return
     // back from the background: what waited goes at once, with a fresh pause
     waiting = null
-    waitRound++
+    waits.next()
     pauses.reset()
     void step()
   })
@@ -194,16 +192,17 @@ export function createTalking(ctx: ScreenCtx) {
     },
     back: () => platform.closeWin(WINDOW),
 
-    /** "发送": the text as it stands, an empty one too; it comes back through the new messages. */
+    /**
+     * "发送": the text as it stands, an empty one too; it comes back through the new messages. One text at a
+     * time: a tap while one is on its way (the second of a double tap, which finds the input empty) sends
+     * nothing and leaves the input as it is.
+     */
     async send() {
+      if (ctx.busy('send')) return
       const msg = state.msgText
-      // an empty input while the text before is on its way is the same tap again
-      if (msg === '' && sending) return
       state.msgText = ''
-      sending = true
-      const answer = await net.send('sendmsg', { msg }, state.signature)
-      sending = false
-      if (!ctx.open || !answer.ok) return
+      const answer = await ctx.once('send', () => net.send('sendmsg', { msg }, state.signature))
+      if (!answer?.ok) return
       if (answer.msg !== SENT) return platform.toast('发送失败', { duration: 2000 })
       if (!live) void firstPage()
     },
@@ -212,22 +211,23 @@ export function createTalking(ctx: ScreenCtx) {
     async togglePicture() {
       if (state.sheetVisible) return
       state.sheetVisible = true
-      const choice = await platform
-        .actionSheet('', PICTURE_SOURCES, '取消')
-        .finally(() => (state.sheetVisible = false))
-      if (choice === null || !ctx.open) return
-      const picked = await picture(choice)
-      if (!picked || !ctx.open) return
+      const choice = await ctx.whileOpen(
+        platform.actionSheet('', PICTURE_SOURCES, '取消').finally(() => (state.sheetVisible = false)),
+      )
+      if (choice === null) return
+      const picked = await ctx.whileOpen(picture(choice))
+      if (!picked) return
       // a photo the camera took is kept in the phone's album too
       if (choice === 0) void platform.files.saveToAlbum(picked.path).catch(() => false)
-      const pic = await platform.files.encodeJpeg(picked.path, PICTURE_QUALITY, PICTURE_FIT).catch(() => null)
-      if (!ctx.open) return
+      const pic = await ctx.whileOpen(
+        platform.files.encodeJpeg(picked.path, PICTURE_QUALITY, PICTURE_FIT).catch(() => null),
+      )
       if (!pic) return platform.toast('这张图片无法读取，请换一张', { duration: 2000 })
       const uploaded = await net.send('uploadpic', { pic }, state.signature)
-      if (!ctx.open || !uploaded.ok) return
+      if (!uploaded.ok) return
       if (!codeIs(uploaded, '46')) return platform.toast('发送失败', { duration: 2000 })
       const sent = await net.send('sendpic', { msg: text(uploaded.data.img) }, state.signature)
-      if (ctx.open && !sent.ok && sent.reason === 'transport') platform.toast('发送失败', { duration: 2000 })
+      if (!sent.ok && sent.reason === 'transport') platform.toast('发送失败', { duration: 2000 })
     },
   }
 }

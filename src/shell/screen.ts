@@ -1,5 +1,7 @@
-import type { Net } from '../net/request'
-import { isLoggedIn } from '../net/session'
+import { reactive } from 'vue'
+import type { Answer, Net } from '../net/request'
+import { isLoggedIn, SIGN } from '../net/session'
+import { endingSessions } from '../net/session-end'
 import type { Extras, FrameOptions, PageParams, Platform } from '../platform/types'
 import { createCover, type Cover } from './cover'
 import { createGuard, type Guard } from './guard'
@@ -10,12 +12,27 @@ export type { Cover, Guard, Pager }
 /** What a screen may touch: the platform, its page parameters, the request layer and its lifetime helpers. */
 export interface ScreenCtx {
   platform: Platform
+  /** the screen's requests: an answer that comes after the screen closed is never handed to it */
   net: Net
+  /**
+   * A request whose outcome must still reach the shopper after he left the screen (a change that went
+   * through: its toast, the event that brings the screens beneath up to date): `outcome` takes its answer
+   * whether the screen is open or not; the answer is handed back, as by `net`, only while it is. Each use
+   * says why.
+   */
+  lasting(request: (net: Net) => Promise<Answer>, outcome: (answer: Answer) => void): Promise<Answer>
   params: PageParams
   /** the window or frame name the screen runs as */
   name: string
-  /** the screen is still open */
-  readonly open: boolean
+  /** settles as `step` does while the screen is open; after it closed, never */
+  whileOpen<T>(step: Promise<T>): Promise<T>
+  /**
+   * Runs `step` unless a step of the same key is still on its way (the second of two quick taps starts
+   * nothing): gives its result, or undefined when it did not run.
+   */
+  once<T>(key: string, step: () => Promise<T>): Promise<T | undefined>
+  /** a step of this key is on its way (reactive: views may draw it) */
+  busy(key: string): boolean
   /** listens to an event for as long as the screen lives */
   listen(event: string, handler: (extras: Extras) => void): void
   /** runs when the screen closes */
@@ -29,9 +46,15 @@ export interface ScreenCtx {
   pager<Row>(state: PagedState, options: PagerOptions<Row>): Pager
   /**
    * The login gate: true when someone is logged in (by the marker at this moment, or as the screen learnt
-   * it when it loaded); otherwise opens the login frame with these page parameters and gives false.
+   * it when it loaded, as long as that session is still held); otherwise opens the login frame with these
+   * page parameters and gives false.
    */
   loginGate(params: PageParams, options?: { loggedIn?: boolean; slideBack?: boolean }): boolean
+  /**
+   * The login gate of a step that needs the session the phone holds now: its suffix, or null after the
+   * login frame was opened with these page parameters.
+   */
+  sessionGate(params?: PageParams): string | null
 }
 
 // The busy indicator is one for the whole app: the screen that opened it last owns it.
@@ -83,13 +106,48 @@ export function createCtx(
     return stop
   }
   const isOpen = () => !closed
+  const whileOpen = <T>(step: Promise<T>) =>
+    new Promise<T>((resolve, reject) =>
+      step.then(
+        (v) => closed || resolve(v),
+        (err: unknown) => closed || reject(err),
+      ),
+    )
+  const lasting = endingSessions(net, platform)
+  const scopedNet: Net = {
+    ...lasting,
+    send: (...args) => whileOpen(lasting.send(...args)),
+    sendSigned: (...args) => whileOpen(lasting.sendSigned(...args)),
+  }
+  const busy = reactive(new Set<string>())
+  const loginGate: ScreenCtx['loginGate'] = (gateParams, options = {}) => {
+    const now = isLoggedIn(platform.prefs)
+    if (options.loggedIn === undefined ? now : options.loggedIn && now) return true
+    const frame: FrameOptions = { params: gateParams, animation: false }
+    if (options.slideBack !== undefined) frame.slideBack = options.slideBack
+    platform.openFrame('login', frame)
+    return false
+  }
   return {
     platform: scoped,
-    net,
+    net: scopedNet,
+    lasting(request, outcome) {
+      const sent = request(lasting)
+      void sent.then(outcome)
+      return whileOpen(sent)
+    },
     params,
     name,
-    get open() {
-      return !closed
+    whileOpen,
+    busy: (key) => busy.has(key),
+    async once(key, step) {
+      if (busy.has(key)) return undefined
+      busy.add(key)
+      try {
+        return await step()
+      } finally {
+        busy.delete(key)
+      }
     },
     listen(event, handler) {
       stops.push(platform.events.on(event, (extras) => closed || handler(extras)))
@@ -104,12 +162,12 @@ export function createCtx(
     guard: () => createGuard(isOpen),
     cover: (target) => createCover(scoped, target),
     pager: (state, options) => createPager(scoped, createGuard(isOpen), state, options),
-    loginGate(gateParams, options = {}) {
-      if (options.loggedIn ?? isLoggedIn(platform.prefs)) return true
-      const frame: FrameOptions = { params: gateParams, animation: false }
-      if (options.slideBack !== undefined) frame.slideBack = options.slideBack
-      platform.openFrame('login', frame)
-      return false
+    loginGate,
+    sessionGate(gateParams = {}) {
+      const suffix = platform.prefs.get(SIGN)
+      if (suffix && isLoggedIn(platform.prefs)) return suffix
+      loginGate(gateParams, { loggedIn: false })
+      return null
     },
   }
 }
