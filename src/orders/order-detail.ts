@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { unescapeText } from '../../common/escape'
-import { fenText, toFen } from '../../common/money'
 import { text } from '../../common/text'
 import type { ScreenCtx } from '../shell/screen'
 import { shownRegion } from '../checkout/address-list'
@@ -120,7 +119,6 @@ const FACT_LABELS: Record<OrderFact, string> = {
 }
 
 const ORDER_EVENT = { value: true }
-const money = (yuan: string) => fenText(toFen(yuan))
 
 export function createOrderDetail(ctx: ScreenCtx) {
   const { platform, net } = ctx
@@ -265,20 +263,17 @@ export function createOrderDetail(ctx: ScreenCtx) {
       return null
     }),
     address: computed(() => shownRegion(state.orderList?.address ?? '')),
+    // amounts stand as the server sent them, as on the order lists: one order shows one amount everywhere
     money: computed(() => {
       const o = state.orderList
-      return {
-        freight: money(o?.freightmoney ?? ''),
-        coupon: money(o?.couponmoney ?? ''),
-        paid: money(o?.ordermoney ?? ''),
-      }
+      return { freight: o?.freightmoney ?? '', coupon: o?.couponmoney ?? '', paid: o?.ordermoney ?? '' }
     }),
     facts: computed(() =>
       screen.facts.map((fact) => ({ label: FACT_LABELS[fact], value: state.orderList?.[fact] ?? '' })),
     ),
     buttons: screen.buttons.map((key) => ({ key, text: BUTTON_TEXTS[key] })),
     goodsTitle: (g: OrderGoods) => unescapeText(g.listtit),
-    rowPrice: (g: OrderGoods) => money(g.listamount),
+    rowPrice: (g: OrderGoods) => g.listamount,
 
     back() {
       platform.closeWin(name)

@@ -13,7 +13,7 @@ const MARCH_7 = new Date(2018, 2, 7, 9, 5)
 function applying(scripts: Parameters<typeof routed>[0] = {}, opts: { session?: boolean } = {}) {
   const server = routed({
     dorefundreason: REASONS,
-    myorderlist: found(orderRecord({ ordermoney: '256.5', ordertotalfee: '300' })),
+    myorderlist: found(orderRecord({ ordermoney: '256.50', ordertotalfee: '300' })),
     ...scripts,
   })
   const screen = scriptedScreen('refund-apply', server.transport, { orderId: '41' })
@@ -60,7 +60,7 @@ describe('refund application: loading', () => {
     await loading
     expect(s.vm.state.refundReason.map((r) => r.name)).toEqual(['尺码不合适', '质量问题', '不想要了'])
     expect(s.vm.state.ticked).toEqual([false, false, false])
-    expect(s.vm.amount.value).toBe('256.5')
+    expect(s.vm.amount.value).toBe('256.50')
     expect(s.vm.state.receipt).toBe('未收货')
   })
 

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
-import { fenText, toFen } from '../../common/money'
 import { listOf, text } from '../../common/text'
 import type { PickedPicture } from '../platform/types'
 import type { ScreenCtx } from '../shell/screen'
@@ -153,7 +152,7 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
     /** an application is on its way */
     submitting: computed(() => ctx.busy('submit')),
     /** the refund amount after "￥"; empty until the order arrived */
-    amount: computed(() => (state.refund_number === '' ? '' : fenText(toFen(state.refund_number)))),
+    amount: computed(() => state.refund_number),
     load() {
       state.orderid = text(ctx.params.orderId)
       state.signature = orderSuffix(platform.prefs)

@@ -29,7 +29,7 @@ describe('refund detail', () => {
       orderremark: REMARK,
       list: rows,
       ordermoney: '250',
-      ordertotalfee: '266.5',
+      ordertotalfee: '266.50',
     })
     expect(server.sent('myorderlist')[0].get('orderid')).toBe('41')
     expect(vm.state).toMatchObject({
@@ -42,7 +42,7 @@ describe('refund detail', () => {
       applyTime: '2018-3-07 09:05',
     })
     expect(vm.titleText()).toBe('纯棉圆领T恤')
-    expect(vm.amount.value).toBe('266.5')
+    expect(vm.amount.value).toBe('266.50')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { unescapeText } from '../../common/escape'
-import { fenText, toCount, toFen } from '../../common/money'
+import { toCount } from '../../common/money'
 import { text } from '../../common/text'
 import type { ScreenCtx } from '../shell/screen'
 import { oneOrder, orderSuffix, type OrderRecord } from './order-record'
@@ -64,7 +64,8 @@ export function createRefundDetail(ctx: ScreenCtx) {
       state.orderInfo = order
     },
     titleText: () => unescapeText(state.orderTitle),
-    amount: computed(() => fenText(toFen(state.refundMoney))),
+    /** the amount as the server sent it, as the order's other screens show it */
+    amount: computed(() => state.refundMoney),
     back,
   }
 }
