@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createRefundApply, PHOTO_FIT, PHOTO_QUALITY, type Slot } from './refund-apply'
+import { createRefundApply, INTRO_MAX, PHOTO_FIT, PHOTO_QUALITY, type Slot } from './refund-apply'
 import { fakeSession, scriptedScreen, settle, withShopper } from '../../testing/shop'
 import { found, orderRecord, placeOrder, routed } from '../../testing/orders'
 import { createRefundDetail } from './refund-detail'
@@ -196,7 +196,14 @@ describe('refund application: submitting', () => {
     expect(s.fake.opened).toEqual([
       { kind: 'frame', name: 'refund-detail', options: { params: { orderId: '41' }, animation: false } },
     ])
-    expect(s.fake.sentNames()).toEqual(['order_all', 'order_refund', 'order_nosend'])
+    expect(s.fake.sentNames()).toEqual([
+      'order_all',
+      'order_refund',
+      'order_nosend',
+      // the lists a received order may still stand in
+      'order_noaccept',
+      'order_complete',
+    ])
     expect(s.fake.sent.every((e) => e.extras.value === true)).toBe(true)
     expect(s.fake.closed).toEqual([])
     expect(s.fake.busy).toBeNull()
@@ -236,7 +243,14 @@ describe('refund application: submitting', () => {
     await settle()
     expect(s.fake.toastTexts()).toEqual(['申请成功'])
     expect(s.fake.opened).toEqual([])
-    expect(s.fake.sentNames()).toEqual(['order_all', 'order_refund', 'order_nosend'])
+    expect(s.fake.sentNames()).toEqual([
+      'order_all',
+      'order_refund',
+      'order_nosend',
+      // the lists a received order may still stand in
+      'order_noaccept',
+      'order_complete',
+    ])
     expect(s.fake.closed).toEqual([{ kind: 'win', name: 'refund-apply' }])
   })
 
@@ -269,5 +283,20 @@ describe('refund application: submitting', () => {
       expect.stringMatching(/^http:\/\/shop\.test\/pics\/refunds\/\w+\.jpg$/),
       expect.stringMatching(/^http:\/\/shop\.test\/pics\/refunds\/\w+\.png$/),
     ])
+  })
+
+  it.each([
+    ['a full-length description with a "№" in it', '好'.repeat(INTRO_MAX - 1) + '№', INTRO_MAX - 1],
+    ['one of "№" only', '№'.repeat(INTRO_MAX), Math.floor(INTRO_MAX / 3)],
+  ])('keeps %s within what the shop takes once sent, and the shop takes it', async (_, typed, kept) => {
+    const shop = await withShopper({ seed: seedRefundReasons })
+    const id = placeOrder(shop, { status: '1' })
+    const vm = createRefundApply(shop.ctx('refund-apply', { orderId: id }), () => MARCH_7)
+    await vm.load()
+    vm.toggleReason(0)
+    vm.typeIntro(typed)
+    expect([...vm.state.refundIntro].length).toBe(kept)
+    await vm.submit()
+    expect(shop.fake.toastTexts()).toEqual(['申请成功'])
   })
 })

@@ -4,7 +4,7 @@ import { listOf, text } from '../../common/text'
 import type { PickedPicture } from '../platform/types'
 import type { ScreenCtx } from '../shell/screen'
 import { oneOrder, orderSuffix } from './order-record'
-import { buildRemark, reasonsField, remarkTime, type ReceiptState } from './refund-remark'
+import { buildRemark, fitDescription, reasonsField, remarkTime, type ReceiptState } from './refund-remark'
 
 export const SLOTS = ['imgA', 'imgB', 'imgC'] as const
 export type Slot = (typeof SLOTS)[number]
@@ -12,11 +12,13 @@ export type Slot = (typeof SLOTS)[number]
 /** A photo is scaled down to fit this box and encoded as a JPEG of this quality. */
 export const PHOTO_FIT = { w: 100, h: 100 }
 export const PHOTO_QUALITY = 0.6
-/** The most characters of a description the shop keeps. */
+/** The most characters of a description the shop keeps, counted as it is sent. */
 export const INTRO_MAX = 1000
 
 export const PHOTO_SOURCES = ['拍照', '打开相册']
 const ORDER_EVENT = { value: true }
+/** The lists an order can stand in when its refund is asked for, and the one it moves to. */
+export const REFUND_LISTS = ['order_all', 'order_refund', 'order_nosend', 'order_noaccept', 'order_complete']
 
 /**
  * The refund application window: receipt state, reasons, description and up to three photos, sent as one
@@ -131,8 +133,9 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
       (a) => {
         if (!codeIs(a, '24')) return
         platform.toast('申请成功', { duration: 2000 })
-        for (const event of ['order_all', 'order_refund', 'order_nosend'])
-          platform.events.send(event, ORDER_EVENT)
+        // every list that may still show the order moves it on (an application from a completed order, or
+        // one while it is on its way, leaves those lists too)
+        for (const event of REFUND_LISTS) platform.events.send(event, ORDER_EVENT)
       },
     )
     platform.hideBusy()
@@ -179,6 +182,10 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
     /** an empty slot asks where the photo comes from; a filled one asks whether to remove it */
     tapSlot(slot: Slot) {
       return state[slot] ? empty(slot) : fill(slot)
+    },
+    /** the description as typed, cut where it would not fit once sent */
+    typeIntro(text: string) {
+      state.refundIntro = fitDescription(text, INTRO_MAX)
     },
     submit,
     back() {

@@ -20,6 +20,20 @@ export type ReceiptState = (typeof RECEIPT_STATES)[number]
 export const withoutSeparators = (text: string): string =>
   text.replaceAll(FIELD_SEP, 'Σ').replaceAll(REASON_SEP, 'No.')
 
+/**
+ * A description as long as it may be: at most `max` characters once its separators have given way (a "№"
+ * takes three), cut at its end.
+ */
+export function fitDescription(text: string, max: number): string {
+  const chars = [...text]
+  let length = [...withoutSeparators(text)].length
+  while (length > max) {
+    const last = chars.pop()!
+    length -= last === REASON_SEP ? 3 : 1
+  }
+  return chars.join('')
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The phone's local time as the remark holds it: the month without a leading zero, e.g. 2018-3-07 09:05. */
