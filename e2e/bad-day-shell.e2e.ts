@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test, SHOPPER, frame, login, openApp, win } from './support'
+import { openOrders } from './orders-support'
 
 // The shell on a bad day: chunks and answers that fail, slow answers, quick taps and the back key.
 
@@ -327,20 +328,42 @@ test.describe('a weak network', () => {
     await expect(page.getByRole('tab', { name: '分类' })).toHaveAttribute('aria-selected', 'true')
   })
 
-  test('stays while a list gets no answer, though the shopper check beside it is answered', async ({
-    page,
-  }) => {
+  test('goes with the first answer after the trouble, also to a request sent before it', async ({ page }) => {
     await openApp(page)
+    // the shopper check waits on the line while the list gets no answer
+    let answerUser!: () => void
+    const userHeld = new Promise<void>((r) => (answerUser = r))
+    await page.route(/ak=douserinfo/, async (route) => {
+      await userHeld
+      await route.continue().catch(() => undefined)
+    })
     await page.route(/ak=domalllist/, (route) => route.abort('internetdisconnected'))
     await home(page).locator('.home-entry').first().click()
     const banner = page.getByRole('alert')
     await expect(banner).toBeVisible()
-    await page.waitForTimeout(1000)
-    await expect(banner).toBeVisible()
-    await page.unroute(/ak=domalllist/)
-    await banner.click()
-    await expect(win(page, 'list').locator('.goods-cell').first()).toBeVisible()
+    // the window stands below the banner: the list's header is not covered
+    const list = win(page, 'list')
+    const [bannerBox, headerBox] = [await banner.boundingBox(), await list.getByRole('heading').boundingBox()]
+    expect(headerBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height)
+    answerUser()
     await expect(banner).toHaveCount(0)
+    await page.unroute(/ak=domalllist/)
+    await page.unroute(/ak=douserinfo/)
+  })
+
+  test('stands above the order centre, whose tabs stay free to tap', async ({ page }) => {
+    await openApp(page)
+    await login(page)
+    const centre = await openOrders(page)
+    await page.route(/ak=myorderlist/, (route) => route.abort('internetdisconnected'), { times: 1 })
+    await centre.getByRole('tab', { name: '待发货' }).click()
+    const banner = page.getByRole('alert')
+    await expect(banner).toBeVisible()
+    const tab = centre.getByRole('tab', { name: '待收货' })
+    const [bannerBox, tabBox] = [await banner.boundingBox(), await tab.boundingBox()]
+    expect(tabBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height)
+    await tab.click()
+    await expect(tab).toHaveAttribute('aria-selected', 'true')
   })
 
   test('shows the banner while the browser is offline and lets it go after an answer online', async ({

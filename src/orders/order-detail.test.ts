@@ -166,7 +166,7 @@ describe('order detail screens: what each shows and offers', () => {
 
   it('shows each amount as the server sent it, as the order lists do', async () => {
     const order = orderRecord({ freightmoney: '8.00', couponmoney: '2.50', ordermoney: '80.50' })
-    order.list[0].listamount = '90.00'
+    ;(order.list as { listamount: string }[])[0].listamount = '90.00'
     const { vm } = await loaded('order-detail-noaccept', { myorderlist: found(order) })
     expect(vm.money.value).toEqual({ freight: '8.00', coupon: '2.50', paid: '80.50' })
     expect(vm.rowPrice(vm.state.orderList!.list[0])).toBe('90.00')

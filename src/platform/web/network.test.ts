@@ -36,22 +36,27 @@ describe('weak-network banner', () => {
     expect(b.state.shown).toBe(false)
   })
 
-  it('stays for an answer to a request sent before the failure, and goes for one sent after', async () => {
-    const b = createNetworkBanner({ online: () => true, rebuildTop: () => {} })
+  it('goes with any answer that comes after the trouble, also to a request sent before it', async () => {
+    const changes: boolean[] = []
+    const b = createNetworkBanner({
+      online: () => true,
+      rebuildTop: () => {},
+      changed: (s) => changes.push(s),
+    })
     const line = byHand()
     const net = createNet(DEV_SETTINGS, 'http://shop.test/', line.transport)
     net.observe(b.report)
+    // the chat's long wait for news, sent before the trouble, comes back once the network is there again
+    const news = net.send('getnewmsg', {}, '', { list: true })
     const list = net.send('domalllist', {}, '')
-    const user = net.send('douserinfo', {}, '')
-    line.pending[0].fail()
+    line.pending[1].fail()
     await list
-    line.pending[1].answer('{"msg":"1"}')
-    await user
     expect(b.state.shown).toBe(true)
-    const again = net.send('domalllist', {}, '')
-    line.pending[2].answer('{"msg":"5","list":[]}')
-    await again
+    line.pending[0].answer('[]')
+    await news
     expect(b.state.shown).toBe(false)
+    // the windows made room once and took it back once
+    expect(changes).toEqual([true, false])
   })
 
   it('stays while the browser is offline, even when an answer comes, until it is online again', async () => {

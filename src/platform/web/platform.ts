@@ -3,7 +3,7 @@ import { createStack } from '../stack'
 import { createUi } from './ui'
 import { createBackKey } from './back-key'
 import { followFocus, listenForEscape } from './keyboard'
-import { createNetworkBanner } from './network'
+import { BANNER_REM, createNetworkBanner } from './network'
 import { createCamera, createChooser } from './camera'
 import type { CropView } from './cropper'
 import { retrying } from '../retry'
@@ -96,7 +96,12 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   const network = createNetworkBanner({
     online: () => navigator.onLine,
     rebuildTop: () => stack.rebuildTop(),
+    // the windows stand below the banner: the screens that lay out frames by the window's size do so again
+    changed: () => window.dispatchEvent(new Event('resize')),
   })
+  /** the banner's height in px while it shows */
+  const bannerHeight = () =>
+    network.state.shown ? BANNER_REM * parseFloat(getComputedStyle(document.documentElement).fontSize) : 0
   window.addEventListener('offline', () => network.offline())
   if (!navigator.onLine) network.offline()
 
@@ -209,7 +214,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     events: createBus(),
     // a build for either system can say so; otherwise the browser's user agent tells
     systemType: settings.systemType || (/iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android'),
-    windowSize: () => ({ width: appWidth(), height: window.innerHeight }),
+    windowSize: () => ({ width: appWidth(), height: window.innerHeight - bannerHeight() }),
     // the browser draws no status bar over the page
     statusBarHeight: () => 0,
     after: (ms, fn) => void setTimeout(fn, ms),
