@@ -49,9 +49,10 @@ describe('the share screen', () => {
   ] as const)('sends the invitation link to %s and closes the pop at once', async (_, scene, opts, named) => {
     const { shop, vm } = await shareScreen(opts)
     vm.invite()
-    vm.shareTo(scene)
+    const sharing = vm.shareTo(scene)
     vm.shareTo(scene)
     expect(vm.state.onOff_pop_share).toBe(false)
+    await sharing
     expect(shop.fake.wxShares).toEqual([
       {
         kind: 'webpage',
@@ -63,6 +64,26 @@ describe('the share screen', () => {
     ])
     await settle()
     expect(shop.fake.toasts).toEqual([{ text: '分享成功', duration: 2000, position: 'middle' }])
+  })
+
+  it('names the invite code in an invitation sent before the screen’s answer came', async () => {
+    const shop = createTestShop((db) => {
+      addUser(db, AGENT, '2')
+      db.prepare('INSERT INTO share_pictures (id, topimg, btmimg) VALUES (1, ?, ?)').run(TOP, BOTTOM)
+      db.prepare('UPDATE users SET invite_code = ?').run('QH8888')
+    })
+    await shop.login(AGENT)
+    const vm = createShare(shop.ctx('share'))
+    const release = shop.holdNext('fenxiangshezhi')
+    void vm.load()
+    vm.invite()
+    void vm.shareTo('session')
+    expect(vm.state.onOff_pop_share).toBe(false)
+    release()
+    await settle()
+    expect(shop.fake.wxShares.map((s) => s.contentUrl)).toEqual([
+      `${BASE}index.aspx/?from=singlemessage#/share-out?yqm=QH8888`,
+    ])
   })
 
   it('ends a share WeChat did not carry out with "分享失败"', async () => {

@@ -23,6 +23,8 @@ export function createShare(ctx: ScreenCtx) {
   })
   const loads = ctx.guard()
   let inviteCode = ''
+  /** the newest load's answer, taken in (or not come): the invitation waits for the code it may bring */
+  let loaded: Promise<unknown> = Promise.resolve()
   let giveBackKey: (() => void) | null = null
 
   /** while the pop is open the back key closes it */
@@ -40,23 +42,29 @@ export function createShare(ctx: ScreenCtx) {
     load() {
       const round = loads.next()
       state.signature = suffixRules.markerFirst(platform.prefs, net.settings)
-      return net.send('fenxiangshezhi', {}, state.signature).then((a) => {
+      const answer = net.send('fenxiangshezhi', {}, state.signature).then((a) => {
         if (!round.live || !codeIs(a, '59')) return
         state.topimg = text(a.data.topimg)
         state.btmimg = text(a.data.btmimg)
         inviteCode = text(a.data.yqm)
       })
+      loaded = answer
+      return answer
     },
     topPicture: () => unescapeText(state.topimg),
     bottomPicture: () => unescapeText(state.btmimg),
     back: () => platform.closeWin(WINDOW),
     invite: () => showPop(true),
     closePop: () => showPop(false),
-    /** sends the invitation to the target and closes the pop at once; the toast comes when WeChat reports */
+    /**
+     * Closes the pop at once and sends the invitation to the target, with the sharer's code: a tap before the
+     * screen's answer came waits for it, so that a quick tap keeps the referral. The toast comes when WeChat
+     * reports.
+     */
     shareTo(scene: Scene) {
       if (!state.onOff_pop_share) return
       showPop(false)
-      shareWebpage(platform, scene, shareLinks.invitation(net.base, inviteCode))
+      return loaded.then(() => shareWebpage(platform, scene, shareLinks.invitation(net.base, inviteCode)))
     },
   }
 }
