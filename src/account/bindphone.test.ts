@@ -11,7 +11,6 @@ describe('the forgotten password, step 1', () => {
     ['no phone number', { phone: '' }, '输入不能为空'],
     ['no code', { code: '' }, '输入不能为空'],
     ['a number whose second digit is 2', { phone: '12800138000' }, '请输入正确的手机号'],
-    ['a code asked for that never arrived', { req_phone: '' }, '请先获取验证码'],
   ])('refuses %s and opens nothing', (_, spoilt, message) => {
     const s = scriptedScreen('bindphone', ['{}'])
     const vm = createBindPhone(s.ctx, () => START)
@@ -19,6 +18,15 @@ describe('the forgotten password, step 1', () => {
     vm.confirm()
     expect(s.fake.toastTexts()).toEqual([message])
     expect(s.fake.opened).toEqual([])
+  })
+
+  it('goes on with a code whose answer was lost, with the number as typed: the server checks the code', () => {
+    const s = scriptedScreen('bindphone', ['{}'])
+    const vm = createBindPhone(s.ctx, () => START)
+    Object.assign(vm.state, { phone: KNOWN, code: '123456', al_getCode: true, req_phone: '' })
+    vm.confirm()
+    expect(s.fake.toasts).toEqual([])
+    expect(s.fake.lastOpened('resetpwd')?.options.params).toEqual({ userid: '', phone: KNOWN, yzm: '123456' })
   })
 
   it('opens step 2 with the number the code went to, not the input, and the typed code', async () => {

@@ -28,11 +28,11 @@ export function createBindPhone(ctx: ScreenCtx, clock: () => number = Date.now) 
     confirm() {
       if (!state.phone || !state.code) return toast('输入不能为空')
       if (!PHONE_RULE.test(state.phone)) return toast('请输入正确的手机号')
-      if (!sms.arrived() || !sms.codeOk(state.code)) return toast('请先获取验证码')
+      if (!sms.asked() || !sms.codeOk(state.code)) return toast('请先获取验证码')
       // the number the server sent the code to, not the input; the typed code goes on to be checked there
       platform.openFrame('resetpwd', {
         animation: false,
-        params: { userid: state.userid, phone: String(state.req_phone), yzm: state.code },
+        params: { userid: state.userid, phone: sms.phoneOf(state.phone), yzm: state.code },
       })
     },
   }

@@ -4,6 +4,7 @@ import { guestSuffix } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { PASSWORD_RULE } from '../../common/account'
 import { text } from '../../common/text'
+import { CODE_SPENT } from './sms-code'
 
 /** The forgotten password, step 2: the new password twice, set with the code typed on step 1. */
 export function createResetPwd(ctx: ScreenCtx) {
@@ -44,6 +45,7 @@ export function createResetPwd(ctx: ScreenCtx) {
           platform.closeFrame('bindphone')
         } else if (codeIs(answer, '-33')) toast('未找到用户')
         else if (codeIs(answer, '-33_1')) toast('验证码不正确')
+        else if (codeIs(answer, '-33_4')) toast(CODE_SPENT)
       })
     },
   }

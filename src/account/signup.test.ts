@@ -54,7 +54,6 @@ describe('registration', () => {
     ['a second password with a mark', { confirm_pwd: 'abc1234!' }, '密码需6-16位字母和数字组合'],
     ['two passwords that differ', { confirm_pwd: 'abc123456' }, '两次密码输入不一致'],
     ['a number changed after the code was sent', { phone: '15012345679' }, '验证码不正确'],
-    ['a code asked for that never arrived', { req_phone: '' }, '验证码不正确'],
   ])('refuses %s before any request', async (_, spoilt, message) => {
     const s = scriptedScreen('signup', ['{"msg":"3"}'])
     const vm = createSignup(s.ctx, () => START)
@@ -120,6 +119,33 @@ describe('registration', () => {
     expect(shop.fake.toastTexts()).toEqual(['验证码不正确'])
     expect(vm.state).toMatchObject({ phone: NEW, set_pwd: 'abc12345' })
     expect(shop.fake.closed).toEqual([])
+  })
+
+  it.each([
+    [
+      'its answer was lost',
+      async (shop: TestShop) => {
+        shop.lose.add('doduanxinyanzhengma')
+        const { vm } = await typedIn(shop)
+        return vm
+      },
+    ],
+    [
+      'the shopper left during the countdown and the next request was answered "-30_2"',
+      async (shop: TestShop) => {
+        const first = await typedIn(shop)
+        first.ctx.dispose()
+        const { vm } = await typedIn(shop)
+        expect(shop.fake.toastTexts()).toEqual(['验证码发送太频繁，请稍后再试'])
+        return vm
+      },
+    ],
+  ])('registers with a code that reached the phone though %s', async (_, asked) => {
+    const shop = createTestShop()
+    const vm = await asked(shop)
+    vm.state.code = codeSentTo(shop, NEW)
+    await vm.submit()
+    expect(shop.fake.toastTexts().at(-1)).toBe('注册成功')
   })
 
   it.each([

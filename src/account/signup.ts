@@ -4,7 +4,7 @@ import { guestSuffix } from '../net/session'
 import type { ScreenCtx } from '../shell/screen'
 import { PHONE_RULE } from '../../common/phone'
 import { NICKNAME_RULE, PASSWORD_RULE } from '../../common/account'
-import { codeState, createSmsCode } from './sms-code'
+import { CODE_SPENT, codeState, createSmsCode } from './sms-code'
 import { text } from '../../common/text'
 
 /** The registration frame: nickname, phone number with its SMS code, password twice, invite code. */
@@ -31,7 +31,7 @@ export function createSignup(ctx: ScreenCtx, clock: () => number = Date.now) {
     if (!s.phone || !s.code || !s.set_pwd || !s.confirm_pwd || !s.nickname) return '输入不能为空'
     if (!NICKNAME_RULE.test(s.nickname)) return '昵称由6-8位汉字字母数字下划线组成'
     if (!PHONE_RULE.test(s.phone)) return '请输入正确的手机号'
-    if (!s.al_getCode) return '请先获取验证码'
+    if (!sms.asked()) return '请先获取验证码'
     if (!PASSWORD_RULE.test(s.set_pwd) || !PASSWORD_RULE.test(s.confirm_pwd))
       return '密码需6-16位字母和数字组合'
     if (s.set_pwd !== s.confirm_pwd) return '两次密码输入不一致'
@@ -77,6 +77,7 @@ export function createSignup(ctx: ScreenCtx, clock: () => number = Date.now) {
         } else if (codeIs(answer, '-3')) toast('没有找到邀请码')
         else if (codeIs(answer, '-3_1')) toast('当前账户已被注册')
         else if (codeIs(answer, '-3_2')) toast('验证码不正确')
+        else if (codeIs(answer, '-3_4')) toast(CODE_SPENT)
       })
     },
   }

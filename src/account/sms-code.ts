@@ -6,6 +6,8 @@ import { text } from '../../common/text'
 
 /** Seconds before a new code may be asked for. */
 export const COUNTDOWN_S = 60
+/** The server's word that the code can no longer be used (five wrong tries, or too old). */
+export const CODE_SPENT = '验证码已失效，请重新获取'
 
 /** The code state every screen with an SMS code keeps. */
 export interface CodeState {
@@ -64,6 +66,8 @@ export function createSmsCode(ctx: ScreenCtx, state: CodeState & { phone: string
   const { platform, net } = ctx
   const rounds = ctx.guard()
   const toast = (t: string) => platform.toast(t, { duration: 2000 })
+  /** the last answer said that no code went out for the number (not registered, or already) */
+  let noCode = false
 
   // each firing lowers the count; the first that finds it at 0 offers a new code
   const tick = () => {
@@ -105,6 +109,7 @@ export function createSmsCode(ctx: ScreenCtx, state: CodeState & { phone: string
       const a = await answer
       // the countdown runs on whatever the answer
       if (!round.live) return
+      noCode = codeIs(a, '-30', '-30_1')
       if (codeIs(a, '30')) {
         const { yzm, phone: to } = a.data
         state.req_code = typeof yzm === 'number' ? yzm : text(yzm)
@@ -115,15 +120,21 @@ export function createSmsCode(ctx: ScreenCtx, state: CodeState & { phone: string
       else if (codeIs(a, '-30_2')) toast('验证码发送太频繁，请稍后再试')
     },
 
-    /** an answer "30" arrived on this screen */
-    arrived: () => state.req_phone !== '',
     /**
-     * Whether the typed code may be sent: compared here only with a code an answer handed back; otherwise the
-     * server checks it.
+     * A code may be typed: one was asked for on this screen, and no answer said that none went out. A code
+     * whose answer was lost, or one sent before the shopper left the screen (its next request answered
+     * "-30_2"), is good: the server checks every code.
      */
+    asked: () => state.al_getCode && !noCode,
+    /** Whether the typed code may be sent: compared here only with a code an answer handed back. */
     codeOk: (typed: string) => state.req_code === '' || sameAs(typed, state.req_code),
-    /** whether the phone input is still the number the code went to */
-    phoneOk: (typed: string) => state.req_phone !== '' && sameAs(typed, state.req_phone),
+    /**
+     * Whether the phone input may go with the code: not when an answer said the code went to another number,
+     * which the server would refuse too.
+     */
+    phoneOk: (typed: string) => state.req_phone === '' || sameAs(typed, state.req_phone),
+    /** the number the code goes with: the one an answer named, else the input */
+    phoneOf: (typed: string) => (state.req_phone === '' ? typed : String(state.req_phone)),
   }
 }
 

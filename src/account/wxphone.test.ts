@@ -23,7 +23,6 @@ describe('the phone binding', () => {
     ['no phone number', { phone: '' }, '输入不能为空'],
     ['no code', { code: '' }, '输入不能为空'],
     ['a number of 12 digits', { phone: '138001380001' }, '请输入正确的手机号'],
-    ['a code asked for that never arrived', { req_phone: '' }, '请先获取验证码'],
     ['a code other than one a server handed back', { req_code: '654321' }, '请先获取验证码'],
   ])('refuses %s before any request', async (_, spoilt, message) => {
     const s = scriptedScreen('wxphone', ['{"msg":"56","utoken":"t"}'], { userId: 'x' })

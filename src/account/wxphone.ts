@@ -5,7 +5,7 @@ import type { ScreenCtx } from '../shell/screen'
 import { PHONE_RULE } from '../../common/phone'
 import { text } from '../../common/text'
 import { enterSession, tabParam } from './session-entry'
-import { codeState, createSmsCode } from './sms-code'
+import { CODE_SPENT, codeState, createSmsCode } from './sms-code'
 
 /** The phone binding after a WeChat login the server wants a phone number for. */
 export function createWxPhone(ctx: ScreenCtx, clock: () => number = Date.now) {
@@ -36,7 +36,7 @@ export function createWxPhone(ctx: ScreenCtx, clock: () => number = Date.now) {
     async confirm() {
       if (!state.phone || !state.code) return toast('输入不能为空')
       if (!PHONE_RULE.test(state.phone)) return toast('请输入正确的手机号')
-      if (!sms.arrived() || !sms.codeOk(state.code)) return toast('请先获取验证码')
+      if (!sms.asked() || !sms.codeOk(state.code)) return toast('请先获取验证码')
       if (done) return
       // the number as typed: the server checks the code against it
       const body = { userid: state.userID, phone: state.phone, yzm: state.code }
@@ -52,6 +52,7 @@ export function createWxPhone(ctx: ScreenCtx, clock: () => number = Date.now) {
         platform.closeFrame('wxphone')
       } else if (codeIs(answer, '-56')) toast('绑定失败')
       else if (codeIs(answer, '-56_1')) toast('验证码不正确')
+      else if (codeIs(answer, '-56_4')) toast(CODE_SPENT)
     },
   }
 }

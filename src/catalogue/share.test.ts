@@ -81,7 +81,7 @@ describe('the share screen', () => {
     expect(vm.state.onOff_pop_share).toBe(false)
     release()
     await settle()
-    expect(shop.fake.wxShares.map((s) => s.contentUrl)).toEqual([
+    expect(shop.fake.wxShares.map((s) => ('contentUrl' in s ? s.contentUrl : ''))).toEqual([
       `${BASE}index.aspx/?from=singlemessage#/share-out?yqm=QH8888`,
     ])
   })
