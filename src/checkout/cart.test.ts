@@ -378,7 +378,7 @@ describe('cart: 结算 while counts are on their way', () => {
       openWin(name, options)
     }
     await drainNewestFirst(shop)
-    expect(shop.fake.opened).toEqual([{ kind: 'win', name: 'order-confirm', options: { animation: false } }])
+    expect(shop.fake.opened).toEqual([{ kind: 'win', name: 'order-confirm', options: {} }])
     expect(storedAtOpening).toEqual([4, 1])
     expect(shop.platform.prefs.get('goods_cart_id')).toBe(ids[0] + ',' + ids[1])
     expect(cart.checkingOut.value).toBe(false)
@@ -489,7 +489,7 @@ describe('cart: checkout and detail', () => {
     expect(prefs.get('goods_cart_id')).toBe(ids[0] + ',' + ids[2])
     expect(prefs.get('goods_order_entrance')).toBe('cart')
     expect(shop.fake.prefWrites.at(-1)).toEqual({ op: 'remove', key: 'goods_order_couponid' })
-    expect(shop.fake.opened).toEqual([{ kind: 'win', name: 'order-confirm', options: { animation: false } }])
+    expect(shop.fake.opened).toEqual([{ kind: 'win', name: 'order-confirm', options: {} }])
     expect(cart.marks.rows).toEqual([true, false, true])
     expect(cart.totalText.value).toBe('179.7')
   })

@@ -198,7 +198,8 @@ export function createCart(ctx: ScreenCtx) {
     platform.prefs.set('goods_cart_id', joinIds(rows))
     platform.prefs.set('goods_order_entrance', 'cart')
     platform.prefs.remove('goods_order_couponid')
-    platform.openWin('order-confirm', { animation: false })
+    // with the shell's slide: unlike the cart's other windows, this one is not opened without animation
+    platform.openWin('order-confirm')
   }
 
   return {
