@@ -17,11 +17,14 @@ export async function settled(page: Page) {
     .toBe(0)
 }
 
-/** axe-core's serious and critical findings on the whole page, one line per element. */
+/** Rules held whatever their weight: zoom left to the shopper, and every part of a screen in a landmark. */
+const ALWAYS = (id: string) => id === 'meta-viewport' || id === 'region' || id.startsWith('landmark-')
+
+/** axe-core's serious and critical findings on the whole page, and those of the rules above, one line per element. */
 export async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS(v.id))
     .flatMap((v) =>
       v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
     )

@@ -10,6 +10,15 @@ const firstScreen: Record<string, Component> = {
   home: HomeView,
 }
 
+/**
+ * The screens that hold a frame group (its frames are screens of their own, each the page's main part): they
+ * are the page's navigation, named so.
+ */
+export const NAVIGATION: Readonly<Record<string, string>> = {
+  index: '青禾小栈',
+  order: '我的订单',
+}
+
 const table = retrying(() => import('./screen-chunks'))
 const loaded = new Map<string, Component>()
 

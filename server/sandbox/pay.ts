@@ -244,8 +244,8 @@ h1{margin:8px 0 28px;font-size:20px;color:${colour}}
 .amount{margin:0 0 32px;font-size:36px;font-weight:600}.err{color:#c00;margin:32px 0}
 button{display:block;width:100%;padding:12px;margin:12px 0;border:0;border-radius:6px;font-size:16px}
 #ok{background:${colour};color:#fff}#cancel{background:#eee;color:#333}.note{color:#707070;font-size:14px}
-</style></head><body><div class="phone"><h1>${heading}</h1>${body}
-<button id="cancel" type="button">取消</button><p class="note" id="note"></p></div>
+</style></head><body><main class="phone"><h1>${heading}</h1>${body}
+<button id="cancel" type="button">取消</button><p class="note" id="note"></p></main>
 <script type="application/json" id="pay">${data}</script>
 <script>
 (function () {

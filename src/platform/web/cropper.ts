@@ -49,7 +49,8 @@ function element<T extends HTMLElement>(tag: string, attrs: Record<string, strin
  * pixels). Fails, leaving nothing behind, when the picture cannot be loaded.
  */
 export async function openCropper(host: HTMLElement, path: string, area: Rect, box: Rect): Promise<CropView> {
-  const root = element<HTMLDivElement>('div', { class: 'qh-cropper' })
+  // a landmark of its own over the app's column, named for what it does
+  const root = element<HTMLElement>('section', { class: 'qh-cropper', 'aria-label': '裁剪头像' })
   Object.assign(root.style, {
     position: 'absolute',
     left: `${area.x}px`,
