@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, test, SHOPPER, frame, login, openApp, win } from './support'
+import { expect, test, SHOPPER, frame, login, openApp, shot, win } from './support'
 import { openOrders } from './orders-support'
 
 // The shell on a bad day: chunks and answers that fail, slow answers, quick taps and the back key.
@@ -355,11 +355,13 @@ test.describe('a weak network', () => {
     await openApp(page)
     await login(page)
     const centre = await openOrders(page)
-    await page.route(/ak=myorderlist/, (route) => route.abort('internetdisconnected'), { times: 1 })
+    // the lists get no answer for as long as this lasts: nothing clears the banner meanwhile
+    await page.route(/ak=myorderlist/, (route) => route.abort('internetdisconnected'))
     await centre.getByRole('tab', { name: '待发货' }).click()
     const banner = page.getByRole('alert')
     await expect(banner).toBeVisible()
     const tab = centre.getByRole('tab', { name: '待收货' })
+    await shot(page, 'network-banner-order-centre')
     const [bannerBox, tabBox] = [await banner.boundingBox(), await tab.boundingBox()]
     expect(tabBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height)
     await tab.click()
