@@ -5,6 +5,7 @@ import { runCheck, type CheckOptions, type CheckResult } from './probes'
 import { NEVER, type Difference } from './run'
 import { jsonReport, textReport } from './report'
 import type { Fetcher } from './transport'
+import { ACTIONS } from '../../common/actions'
 import { escapeText } from '../../common/escape'
 import { DEV_SETTINGS } from '../../common/settings'
 import { guestSuffix } from '../../src/net/session'
@@ -393,6 +394,7 @@ describe('the check against a server that differs in one way', () => {
       'keys of the record prototype',
       '{"msg":"16","list":[{"__proto__":{"addressid":"1"},"constructor":"x","toString":"y"}]}',
     ],
+    ['100,000 empty rows', '{"msg":"5","list":[' + '{},'.repeat(100_000) + '{}]}'],
     ['broken unicode', '{"msg":"5","list":[{"listtit":"\\ud800","listimg":"%u"}]}'],
   ])('never stops at an answer of any shape: %s for every action', async (_, body) => {
     const shop = demoShop()
@@ -402,9 +404,11 @@ describe('the check against a server that differs in one way', () => {
       return new Response(body)
     }
     const result = await check(hostile)
-    expect(result.actions).toHaveLength(Object.keys(result.actions).length)
+    expect(result.actions.map((r) => r.action)).toEqual(Object.keys(ACTIONS))
     expect(result.differences).toBeGreaterThan(0)
-    expect(() => jsonReport(result)).not.toThrow()
+    expect(result.actions.find((r) => r.action === 'doappbanner')?.state).toBe('differs')
+    expect(textReport(result).split('\n').at(-1)).toMatch(/^\d+ differences? in \d+ actions?;/)
+    expect(() => JSON.parse(jsonReport(result))).not.toThrow()
   })
 })
 

@@ -57,7 +57,9 @@ afterAll(() => {
 
 describe('npm run check-server', () => {
   it('says first what it does and never does, reports every action and exits 0 when all conform', async () => {
-    const run = await command([base, '--phone', DEMO_SHOPPER, '--changes'], { SHOP_CHECK_PASSWORD: DEMO_PASSWORD })
+    const run = await command([base, '--phone', DEMO_SHOPPER, '--changes'], {
+      SHOP_CHECK_PASSWORD: DEMO_PASSWORD,
+    })
     const lines = run.stdout.trim().split('\n')
     expect(lines.slice(0, 3)).toEqual([
       `桐舟 shop server check of ${base}, as a guest and as the test account *******8000`,
@@ -78,7 +80,9 @@ describe('npm run check-server', () => {
     expect(report.differences).toBe(1)
     expect(report.actions.find((a: { action: string }) => a.action === 'domalltype')).toMatchObject({
       state: 'differs',
-      differences: [{ kind: 'status', detail: 'HTTP 500: the screens take it as no answer', screens: ['sort'] }],
+      differences: [
+        { kind: 'status', detail: 'HTTP 500: the screens take it as no answer', screens: ['sort'] },
+      ],
       requests: 1,
     })
     // what it does is said on the error output, so that the standard output is the JSON alone
@@ -87,11 +91,23 @@ describe('npm run check-server', () => {
   }, 60_000)
 
   it.each([
-    ['a plain http address that is not this machine', ['http://shop.example.com/'], 'the shop server must be reached over https'],
-    ['a phone without its password', ['https://shop.example.com/', '--phone', DEMO_SHOPPER], '--phone needs the password'],
-    ['changes without a test account', ['https://shop.example.com/', '--changes'], '--changes needs a test account'],
+    [
+      'a plain http address that is not this machine',
+      ['http://shop.example.com/'],
+      'the shop server must be reached over https',
+    ],
+    [
+      'a phone without its password',
+      ['https://shop.example.com/', '--phone', DEMO_SHOPPER],
+      '--phone needs the password',
+    ],
+    [
+      'changes without a test account',
+      ['https://shop.example.com/', '--changes'],
+      '--changes needs a test account',
+    ],
   ])('refuses to start with %s and exits 2', async (_, args, reason) => {
-    const run = await command(args)
+    const run = await command(args, { SHOP_CHECK_PASSWORD: '', SHOP_CHECK_SESSION: '' })
     expect(run.stderr).toContain(reason)
     expect(run.stdout).toBe('')
     expect(run.code).toBe(2)

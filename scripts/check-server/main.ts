@@ -9,7 +9,8 @@ import { networkFetcher } from './transport'
 
 const USAGE = `npm run check-server -- <base address> [options]
 
-  <base address>         the shop server, as the app is built with it (https://shop.example.com/)
+  <base address>         the shop server, as the app is built with it (https://shop.example.com/);
+                         SHOP_SERVER_BASE when none is named
   --phone <phone>        a test account to check as a shopper too; its password in SHOP_CHECK_PASSWORD
                          (or --password <password>, which other users of this machine may see)
   --session <suffix>     or a stored session of the test account: the value of tzo_sign, or its utoken
@@ -63,10 +64,11 @@ async function main() {
     process.stdout.write(USAGE + '\n')
     return 0
   }
-  if (positionals.length !== 1) fail('name one base address')
+  const address = positionals.length === 0 ? process.env.SHOP_SERVER_BASE : positionals[0]
+  if (positionals.length > 1 || !address) fail('name one base address')
   let base: string
   try {
-    const url = new URL(positionals[0])
+    const url = new URL(address)
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error()
     base = url.origin + url.pathname.replace(/\/?$/, '/')
     // the app talks to a shop server over https only, except on this machine

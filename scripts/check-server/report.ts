@@ -2,7 +2,6 @@
 // last; or the same as JSON. Every text that came from an answer was made safe to show when it was taken.
 import type { CheckResult } from './probes'
 import type { ActionResult, Difference } from './run'
-import { NEVER } from './run'
 
 /** Differences of one action shown under it at most; the JSON has them all. */
 const SHOWN = 5
@@ -40,7 +39,7 @@ function lines(r: ActionResult): string[] {
   const t = timing(r.timings)
   const head = `${r.action.padEnd(20)} ${(t ? msText(t.p50) : '').padStart(8)} ${(t ? msText(t.slowest) : '').padStart(8)}  `
   if (r.state === 'conforms') return [head + 'conforms']
-  if (r.state === 'not tried') return [head + `not tried: ${r.why ?? NEVER[r.action] ?? ''}`]
+  if (r.state === 'not tried') return [head + `not tried: ${r.why ?? ''}`]
   const [first, ...rest] = r.differences
   const out = [head + `differs: ${differenceText(first)}`]
   const pad = ' '.repeat(head.length + 'differs: '.length)

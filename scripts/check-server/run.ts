@@ -4,7 +4,7 @@ import { ACTIONS, type Action } from '../../common/actions'
 import type { Settings } from '../../common/settings'
 import { createNet, type Answer, type Params, type SendOptions } from '../../src/net/request'
 import { ANSWERS, codeEntry, codeOf } from './answers'
-import { checkFields, quote, shown, type FieldFault } from './shapes'
+import { checkFields, checkRows, quote, shown, type FieldFault } from './shapes'
 import { guardedTransport, type Fetcher, type Limits, type Trip } from './transport'
 
 export type Kind =
@@ -95,8 +95,11 @@ export function createEngine(o: EngineOptions) {
     const r = resultOf(action)
     r.state = 'differs'
     const same = r.differences.find((x) => x.kind === d.kind && x.field === d.field)
-    if (same) same.times++
-    else r.differences.push({ ...d, times: 1 })
+    if (!same) r.differences.push({ ...d, times: 1 })
+    else {
+      same.times++
+      same.screens = [...new Set([...same.screens, ...d.screens])]
+    }
   }
 
   function tried(action: Action) {
@@ -113,13 +116,8 @@ export function createEngine(o: EngineOptions) {
     if (r.state === 'not tried' && r.why === undefined) r.why = why
   }
 
-  function noAnswer(
-    action: Action,
-    trip: Trip,
-    answer: Answer & { ok: false },
-    screens: readonly string[],
-    limits: Limits,
-  ) {
+  function noAnswer(action: Action, trip: Trip, answer: Answer & { ok: false }, screens: readonly string[]) {
+    const { limits } = o
     const d = (kind: Kind, detail: string) => differ(action, { kind, field: 'answer', detail, screens })
     if (trip.failure === 'timeout') d('no-answer', `no answer within ${seconds(limits.timeoutMs)}`)
     else if (trip.failure === 'too-large')
@@ -145,7 +143,7 @@ export function createEngine(o: EngineOptions) {
     tried(action)
     r.timings.push(trip.ms)
     if (!answer.ok) {
-      noAnswer(action, trip, answer, a.screens, o.limits)
+      noAnswer(action, trip, answer, a.screens)
       return null
     }
     const table = ANSWERS[action]
@@ -185,31 +183,20 @@ export function createEngine(o: EngineOptions) {
       })
       return answer
     }
-    const faults =
-      table.code === 'list'
-        ? (answer.list ?? []).flatMap((row, i) =>
-            row !== null && typeof row === 'object' && !Array.isArray(row)
-              ? checkFields(
-                  row as Record<string, unknown>,
-                  entry.fields,
-                  table.screens,
-                  { screens: a.screens, https },
-                  `[${i}]`,
-                  '[]',
-                )
-              : [
-                  {
-                    path: `[${i}]`,
-                    pattern: '[]',
-                    fault: 'type' as const,
-                    detail: 'is not a record',
-                    screens: table.screens.filter((s) => a.screens.includes(s)),
-                  },
-                ],
-          )
-        : checkFields(answer.data, entry.fields, table.screens, { screens: a.screens, https })
-    for (const f of faults)
+    const c = { screens: a.screens, https }
+    const sink = (f: FieldFault) =>
       differ(action, { kind: f.fault, field: f.pattern, detail: `${f.path} ${f.detail}`, screens: f.screens })
+    if (table.code === 'list')
+      checkRows(
+        answer.list ?? [],
+        entry.fields,
+        table.screens.filter((s) => a.screens.includes(s)),
+        c,
+        sink,
+        '',
+        '',
+      )
+    else checkFields(answer.data, entry.fields, table.screens, c, sink)
     return answer
   }
 
@@ -219,7 +206,7 @@ export function createEngine(o: EngineOptions) {
     return (Object.keys(ACTIONS) as Action[]).map(resultOf)
   }
 
-  return { ask, differ, notTried, tried, finish, resultOf }
+  return { ask, differ, notTried, finish }
 }
 
 export type Engine = ReturnType<typeof createEngine>

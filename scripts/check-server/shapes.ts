@@ -55,16 +55,19 @@ export interface ShapeContext {
   https: boolean
 }
 
-/** The faults of `value` against `fields`; `readers` are the screens said to read the fields above. */
+/** Hears each fault as it is found: a list of many rows is not copied into a list of faults. */
+export type FaultSink = (fault: FieldFault) => void
+
+/** Reports the faults of `value` against `fields`; `readers` are the screens said to read the fields above. */
 export function checkFields(
   value: Record<string, unknown>,
   fields: Fields,
   readers: readonly string[],
   c: ShapeContext,
+  sink: FaultSink,
   path = '',
   pattern = '',
-): FieldFault[] {
-  const out: FieldFault[] = []
+): void {
   for (const [name, f] of Object.entries(fields)) {
     const by = (f.readBy ?? readers).filter((s) => c.screens.includes(s))
     if (by.length === 0) continue
@@ -72,14 +75,36 @@ export function checkFields(
     const like = pattern ? `${pattern}.${name}` : name
     const v = Object.hasOwn(value, name) ? value[name] : undefined
     const fault = (fault: Fault, detail: string) =>
-      out.push({ path: at, pattern: like, fault, detail, screens: by })
+      sink({ path: at, pattern: like, fault, detail, screens: by })
     if (v === undefined || v === null) {
       if (!f.optional) fault('missing', v === null ? 'is null' : 'is missing')
       continue
     }
-    out.push(...checkValue(v, f, by, c, at, like, fault))
+    checkValue(v, f, by, c, sink, at, like, fault)
   }
-  return out
+}
+
+/** Reports the faults of the rows of a list, each of which must be a record of `fields`. */
+export function checkRows(
+  rows: unknown[],
+  fields: Fields,
+  by: readonly string[],
+  c: ShapeContext,
+  sink: FaultSink,
+  at: string,
+  like: string,
+): void {
+  rows.forEach((row, i) => {
+    if (isRecord(row)) checkFields(row, fields, by, c, sink, `${at}[${i}]`, `${like}[]`)
+    else
+      sink({
+        path: `${at}[${i}]`,
+        pattern: `${like}[]`,
+        fault: 'type',
+        detail: `is ${kindOf(row)}, not a record`,
+        screens: by,
+      })
+  })
 }
 
 function checkValue(
@@ -87,65 +112,40 @@ function checkValue(
   f: Field,
   by: readonly string[],
   c: ShapeContext,
+  sink: FaultSink,
   at: string,
   like: string,
   fault: (fault: Fault, detail: string) => void,
-): FieldFault[] {
+): void {
   switch (f.kind) {
-    case 'list': {
-      if (!Array.isArray(v)) {
-        fault('type', `is ${kindOf(v)}, not a list`)
-        return []
-      }
-      const rows: FieldFault[] = []
-      v.forEach((row, i) => {
-        if (!isRecord(row))
-          rows.push({
-            path: `${at}[${i}]`,
-            pattern: `${like}[]`,
-            fault: 'type',
-            detail: `is ${kindOf(row)}, not a record`,
-            screens: by,
-          })
-        else rows.push(...checkFields(row, f.of ?? {}, by, c, `${at}[${i}]`, `${like}[]`))
-      })
-      return rows
-    }
+    case 'list':
+      if (!Array.isArray(v)) fault('type', `is ${kindOf(v)}, not a list`)
+      else checkRows(v, f.of ?? {}, by, c, sink, at, like)
+      return
     case 'record':
-      if (!isRecord(v)) {
-        fault('type', `is ${kindOf(v)}, not a record`)
-        return []
-      }
-      return checkFields(v, f.of ?? {}, by, c, at, like)
+      if (!isRecord(v)) fault('type', `is ${kindOf(v)}, not a record`)
+      else checkFields(v, f.of ?? {}, by, c, sink, at, like)
+      return
     case 'money':
       if ((typeof v !== 'string' && typeof v !== 'number') || !AMOUNT.test(String(v)))
         fault('type', `is ${quote(v)}, not an amount of yuan`)
-      return []
+      return
     case 'count':
       if ((typeof v !== 'string' && typeof v !== 'number') || !WHOLE.test(String(v)))
         fault('type', `is ${quote(v)}, not a whole number`)
-      return []
+      return
     case 'text':
     case 'picture': {
-      if (typeof v !== 'string' && typeof v !== 'number') {
-        fault('type', `is ${kindOf(v)}, not text`)
-        return []
-      }
+      if (typeof v !== 'string' && typeof v !== 'number') return fault('type', `is ${kindOf(v)}, not text`)
       const raw = String(v)
-      if (f.escaped && !ESCAPE_FORM.test(raw)) {
-        fault('not-escaped', `is not in the escape form (${quote(raw)})`)
-        return []
-      }
+      if (f.escaped && !ESCAPE_FORM.test(raw))
+        return fault('not-escaped', `is not in the escape form (${quote(raw)})`)
       const decoded = f.escaped ? unescapeText(raw) : raw
-      if (f.kind === 'picture') {
-        pictureFault(decoded, c, fault)
-        return []
-      }
+      if (f.kind === 'picture') return pictureFault(decoded, c, fault)
       const tag = MARKUP.exec(decoded)
       if (tag) fault('markup', `holds markup (${quote(tag[0])}): the screens show it as text`)
       else if (f.values && !f.values.includes(decoded.trim()))
         fault('value', `is ${quote(decoded)}, which the screens do not know (${f.values.join(', ')})`)
-      return []
     }
   }
 }
