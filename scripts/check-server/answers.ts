@@ -2,7 +2,7 @@
 // fields they read with the form they expect. The server check holds a shop server's answers to this table;
 // the screens' test drives every screen and fails when one reads a field or tests a code that is not here,
 // or when the table names a field, a reader or a code that no screen has.
-import type { Action } from '../../common/actions'
+import { ACTIONS, type Action } from '../../common/actions'
 import type { Answer } from '../../src/net/request'
 import { text as asText } from '../../common/text'
 
@@ -57,6 +57,8 @@ export interface Code {
   quiet?: true
   /** the screens test the code without `codeIs`: how */
   testedBy?: string
+  /** nobody is logged in: the answer of a request that needs a user, to a guest or a session that ended */
+  nobody?: true
 }
 
 export interface ActionAnswers {
@@ -81,7 +83,13 @@ const optional = (f: Field): Field => ({ ...f, optional: true })
 const readBy = (f: Field, ...screens: string[]): Field => ({ ...f, readBy: screens })
 const code = (means: string, fields: Fields = {}): Code => ({ means, fields })
 const quiet = (means: string, fields: Fields = {}): Code => ({ means, fields, quiet: true })
-const NOBODY = quiet('nobody is logged in')
+/**
+ * Every request sent with a suffix may come back "-1": the request layer of every screen takes it as a
+ * session that ended when it was sent with the session the phone holds (a logout, "登录已失效，请重新登录").
+ * The table names it for every action whose code stands in `msg`.
+ */
+export const NOBODY_CODE = '-1'
+const NOBODY: Code = { means: 'nobody is logged in', fields: {}, nobody: true }
 const tested = (c: Code, how: string): Code => ({ ...c, testedBy: how })
 const REFUSAL_TEXTS = "the order confirmation's refusal texts"
 const ORDER_CODES = {
@@ -171,7 +179,7 @@ const APPLICATION: Fields = {
 
 const PAY_WECHAT = ['order-confirm', 'order_all', 'order_nopay', 'order-detail-nopay']
 
-export const ANSWERS: Record<Action, ActionAnswers> = {
+const TABLE: Record<Action, ActionAnswers> = {
   doappbanner: {
     screens: ['home'],
     codes: { '*': code('the banners', { list: list({ bannerimg: escapedPicture, bannerurl: text }) }) },
@@ -278,7 +286,6 @@ export const ANSWERS: Record<Action, ActionAnswers> = {
           counter: count,
         }),
       }),
-      '-1': code('nobody is logged in'),
     },
   },
   showcarnum: {
@@ -292,7 +299,7 @@ export const ANSWERS: Record<Action, ActionAnswers> = {
   delcart: { screens: ['cart'], codes: { '*': quiet('the marked rows go, whatever the answer says') } },
   doaddress: {
     screens: ['manageaddress', 'address-confirm', 'order-confirm', 'editress'],
-    codes: { '16': code('the addresses', { list: ADDRESSES }), '-1': NOBODY },
+    codes: { '16': code('the addresses', { list: ADDRESSES }) },
   },
   updateinsertaddress: {
     screens: ['address', 'editress'],
@@ -443,7 +450,6 @@ export const ANSWERS: Record<Action, ActionAnswers> = {
         userimg: readBy(picture, 'my', 'personinfo'),
         phone: readBy(text, 'personinfo'),
       }),
-      '-1': code('nobody is logged in'),
     },
   },
   uppersonaldata: { screens: ['personinfo'], codes: { '35': code('saved') } },
@@ -514,6 +520,13 @@ export const ANSWERS: Record<Action, ActionAnswers> = {
     },
   },
 }
+
+export const ANSWERS = Object.fromEntries(
+  (Object.entries(TABLE) as [Action, ActionAnswers][]).map(([action, a]) => [
+    action,
+    ACTIONS[action].form === 'signed' || a.code ? a : { ...a, codes: { ...a.codes, [NOBODY_CODE]: NOBODY } },
+  ]),
+) as Record<Action, ActionAnswers>
 
 /** The result code of an answer as the table keys it. */
 export function codeOf(action: Action, answer: Answer): string {

@@ -273,6 +273,16 @@ describe('the check against a server that differs in one way', () => {
       { kind: 'session', field: 'msg' },
     ],
     [
+      'a guest refused where the screens ask anyone',
+      (s) => rewriting(s, 'doindexpic', () => ({ msg: '-1' })),
+      'doindexpic',
+      {
+        kind: 'code',
+        field: 'msg',
+        detail: 'msg "-1" (nobody is logged in) to a request the screens send to anyone',
+      },
+    ],
+    [
       'a picture that is no address',
       (s) =>
         rewriting(s, 'doappbanner', (a) => ({

@@ -170,15 +170,17 @@ export function createEngine(o: EngineOptions) {
       differ(action, { kind: 'code', field: where, detail, screens: a.screens })
       return null
     }
-    if (a.expect && !a.expect.includes(code)) {
-      const wanted = a.expect.map((c) => `"${c}" (${table.codes[c]?.means ?? ''})`).join(' or ')
+    if (a.expect ? !a.expect.includes(code) : entry.nobody) {
+      const wanted = (a.expect ?? []).map((c) => `"${c}" (${table.codes[c]?.means ?? ''})`).join(' or ')
       const session = a.who.kind === 'session' && code === '-1'
       differ(action, {
         kind: session ? 'session' : 'code',
         field: where,
         detail: session
-          ? `${where} ${quote(code)} (${entry.means}) to the test account's session: the session suffix is not honoured`
-          : `${where} ${quote(code)} (${entry.means}) where ${wanted} was due`,
+          ? `${where} ${quote(code)} (${entry.means}) to the test account's session: the session suffix is not honoured, and the app logs the shopper out`
+          : a.expect
+            ? `${where} ${quote(code)} (${entry.means}) where ${wanted} was due`
+            : `${where} ${quote(code)} (${entry.means}) to a request the screens send to anyone`,
         screens: a.screens,
       })
       return answer

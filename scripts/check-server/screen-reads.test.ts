@@ -17,6 +17,7 @@ import {
   AGENT_STATES,
   ANSWERS,
   codeEntry,
+  NOBODY_CODE,
   ORDER_STATUSES,
   SENT,
   TRACK_FAILURES,
@@ -818,7 +819,8 @@ describe('what the screens read of the answers', () => {
     const unknown = unique(
       recorder.compared.flatMap((c) =>
         c.against
-          .filter((code) => !Object.hasOwn(ANSWERS[c.action as Action].codes, code))
+          // the request layer of every screen tests "-1" of every answer: a session that ended
+          .filter((code) => code !== NOBODY_CODE && !Object.hasOwn(ANSWERS[c.action as Action].codes, code))
           .map((code) => `${c.action} ${code} tested by ${c.screen}`),
       ),
     )
