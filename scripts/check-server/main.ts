@@ -106,15 +106,13 @@ async function main() {
 
   const live = !v.quiet && process.stderr.isTTY === true
   let lastAction = ''
+  // on a terminal one line that keeps changing; elsewhere a plain line for each action as it is reached
   const progress = v.quiet
     ? undefined
-    : (line: string) => {
-        if (live) process.stderr.write(`\r\x1b[K${line}`)
-        else {
-          const action = line.split(' ')[1]
-          if (action !== lastAction) process.stderr.write(`checking ${action}\n`)
-          lastAction = action
-        }
+    : (action: string, sent: number) => {
+        if (live) process.stderr.write(`\r\x1b[Kchecking ${action} (request ${sent})`)
+        else if (action !== lastAction) process.stderr.write(`checking ${action}\n`)
+        lastAction = action
       }
   const result = await runCheck({
     base,

@@ -59,8 +59,8 @@ export interface EngineOptions {
   settings: Settings
   fetcher: Fetcher
   limits: Limits
-  /** a line for each step as it starts */
-  progress?: (line: string) => void
+  /** hears each request as it starts: its action, and how many were sent so far */
+  progress?: (action: Action, sent: number) => void
 }
 
 /**
@@ -137,7 +137,7 @@ export function createEngine(o: EngineOptions) {
     if (Object.hasOwn(NEVER, action)) throw new Error(`the check never sends ${action}: ${NEVER[action]}`)
     const trip: Trip = { ms: 0 }
     const net = createNet(o.settings, o.base, guardedTransport(o.fetcher, o.limits, trip))
-    o.progress?.(`${++asked} ${action}`)
+    o.progress?.(action, ++asked)
     const answer = await net.send(action, params, a.who.suffix, a.send)
     const r = resultOf(action)
     tried(action)
