@@ -1,5 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
-import { api, expect, frame, login, openApp, shot, test, win } from './support'
+import { api, expect, frame, login, openApp, shot, SHOPPER, test, win } from './support'
+import { DEV_SETTINGS } from '../common/settings'
+import { guestSuffix } from '../src/net/session'
+import { sessionSuffix } from '../src/net/sign'
 
 // The my page and personal data: the user block, the agent label, the entries; nickname and avatar changed
 // through the file chooser and the square cropper, on a good day and a bad one.
@@ -343,4 +346,36 @@ cameraTest('"拍照" takes the photo from the live camera, which the back key cl
   const crop = await looksOf(avatar)
   // the stand-in camera films 640 × 480: the frame holds 480 of its pixels a side
   expect([crop.width, crop.height]).toEqual([480, 480])
+})
+
+test.describe('a session the shop ended', () => {
+  test('logs the phone out once, leaves the screens as for a guest, and the next entry opens the login', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await login(page)
+    await page.getByRole('tab', { name: '我的' }).click()
+    const my = frame(page, 'my')
+    await expect(my.getByText('小禾')).toBeVisible()
+    // the password is changed on another phone, which ends every other session of the account
+    const elsewhere = await page.request.post(
+      `/api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${SHOPPER.phone}&password=${SHOPPER.password}${guestSuffix(DEV_SETTINGS)}`,
+    )
+    const utoken = String((await elsewhere.json()).utoken)
+    const changed = await page.request.post(
+      `/api/apiAjax.aspx?ak=upnewpwd&oldpwd=${SHOPPER.password}&newpwd=ended2027${sessionSuffix(DEV_SETTINGS, utoken)}`,
+    )
+    expect((await changed.json()).msg).toBe('34')
+
+    // the next request of this phone hears that its session is gone
+    await my.getByRole('button', { name: '我的收藏' }).click()
+    await expect(toast(page, '登录已失效，请重新登录')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tzo_loginStatus'))).toBeNull()
+    await shot(page, 'session-ended')
+    await win(page, 'collection').getByRole('button', { name: '返回' }).click()
+    await expect(my.getByText('小禾')).toHaveCount(0)
+    await my.getByRole('button', { name: '我的收藏' }).click()
+    await expect(frame(page, 'login').getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    await expect(page.locator('.van-toast').getByText('登录已失效，请重新登录')).toHaveCount(1)
+  })
 })
