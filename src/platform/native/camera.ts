@@ -5,10 +5,11 @@ import type { Camera, PickedPicture } from '../types'
 import type { ShellPlugins } from './plugins'
 import type { LocalFiles } from './files'
 
-/** The Camera plugin's codes of a shopper giving up, of a camera it cannot use, of an album it may not read. */
-const GIVEN_UP = 'OS-PLUG-CAMR-0006'
+/** The Camera plugin's codes of a shopper giving up and of a camera it cannot use, for the camera and the album. */
+const PHOTO_GIVEN_UP = 'OS-PLUG-CAMR-0006'
 const NO_CAMERA = ['OS-PLUG-CAMR-0003', 'OS-PLUG-CAMR-0007']
-const NO_ALBUM = 'OS-PLUG-CAMR-0005'
+const ALBUM_GIVEN_UP = 'OS-PLUG-CAMR-0020'
+const NO_ALBUM = ['OS-PLUG-CAMR-0005']
 
 export const NO_CAMERA_TEXT = '无法打开相机'
 export const NO_ALBUM_TEXT = '无法打开相册'
@@ -31,9 +32,9 @@ export function createShellCamera(o: ShellCameraOptions): Camera {
     if (r.uri) return { path: o.local.keep(r.uri, r.webPath) }
     return r.webPath ? { path: r.webPath } : null
   }
-  const failed = (err: unknown, refused: string[], text: string) => {
+  const failed = (err: unknown, givenUp: string, refused: string[], text: string) => {
     const code = (err as { code?: string } | null)?.code ?? ''
-    if (code === GIVEN_UP) return
+    if (code === givenUp) return
     if (refused.includes(code)) return o.say(text)
     console.error('camera:', err)
   }
@@ -48,7 +49,7 @@ export function createShellCamera(o: ShellCameraOptions): Camera {
         })
         return picture(shot)
       } catch (err) {
-        failed(err, NO_CAMERA, NO_CAMERA_TEXT)
+        failed(err, PHOTO_GIVEN_UP, NO_CAMERA, NO_CAMERA_TEXT)
         return null
       }
     },
@@ -68,7 +69,7 @@ export function createShellCamera(o: ShellCameraOptions): Camera {
           .filter((p): p is PickedPicture => p !== null)
           .slice(0, most)
       } catch (err) {
-        failed(err, [NO_ALBUM], NO_ALBUM_TEXT)
+        failed(err, ALBUM_GIVEN_UP, NO_ALBUM, NO_ALBUM_TEXT)
         return []
       }
     },

@@ -157,12 +157,15 @@ describe('the camera and the album picker', () => {
   })
 
   it.each([
-    ['the shopper gives up', 'OS-PLUG-CAMR-0006', []],
-    ['the album may not be read', 'OS-PLUG-CAMR-0005', [NO_ALBUM_TEXT]],
-  ])('pick nothing when %s', async (_, code, said) => {
+    ['the shopper gives up', 'OS-PLUG-CAMR-0020', [], false],
+    ['the album may not be read', 'OS-PLUG-CAMR-0005', [NO_ALBUM_TEXT], false],
+    ['the album fails', 'OS-PLUG-CAMR-0018', [], true],
+  ])('pick nothing when %s; only a fault is logged', async (_, code, said, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const s = shellFiles()
     s.shell.gallery = failure(code)
     expect(await s.camera.pickFromAlbum(4)).toEqual([])
     expect(s.said).toEqual(said)
+    expect(log.mock.calls.length > 0).toBe(logged)
   })
 })
