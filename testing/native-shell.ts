@@ -21,6 +21,11 @@ export interface FakeShellOptions {
   shopPlugins?: string[]
   /** the address the app was opened by */
   launchUrl?: string
+  /**
+   * events the shell holds until the first listener of each is added, as the App plugin does for the address
+   * a cold start on iOS was opened by
+   */
+  held?: { event: ShellEvent; data: { url?: string } }[]
   /** the address the web view shows a file at; by default the shell's own form */
   show?(uri: string, file: FakeFile): string
 }
@@ -35,6 +40,7 @@ export const failure = (code: string, message = code) => Object.assign(new Error
 
 export function createFakeShell(o: FakeShellOptions = {}) {
   const listeners = new Map<ShellEvent, Set<(data: { url?: string }) => void>>()
+  const held = [...(o.held ?? [])]
   const has = new Set(['App', 'Preferences', 'Camera', 'Filesystem', 'Share', ...(o.shopPlugins ?? [])])
   const shown = new Map<string, string>()
   const show =
@@ -147,6 +153,11 @@ export function createFakeShell(o: FakeShellOptions = {}) {
         const set = listeners.get(event) ?? new Set()
         listeners.set(event, set)
         set.add(listener)
+        // what the shell held for this event reaches its first listener
+        for (const h of held.filter((h) => h.event === event)) {
+          held.splice(held.indexOf(h), 1)
+          listener(h.data)
+        }
         return { remove: async () => void set.delete(listener) }
       },
       async exitApp() {

@@ -102,6 +102,29 @@ describe('the shell around the screens', () => {
     expect(links).toEqual(['#/goods-detail?uid=7', '#/signup?yqm=QHTZ2688'])
   })
 
+  const LINK = 'https://shop.example/index.aspx/#/goods-detail?uid=7'
+
+  it.each([
+    ['before the app asked for the launch address', true],
+    ['after the app has started', false],
+  ])(
+    'opens the screen of a cold start by a link once, when the shell also reports the link as opened %s',
+    async (_, early) => {
+      const { shell, links } = await started({
+        platform: 'ios',
+        launchUrl: LINK,
+        held: early ? [{ event: 'appUrlOpen', data: { url: LINK } }] : [],
+      })
+      if (!early) shell.emit('appUrlOpen', { url: LINK })
+      expect(links).toEqual(['#/goods-detail?uid=7'])
+      // the shopper leaves the app and opens the same link again
+      shell.emit('pause')
+      shell.emit('appUrlOpen', { url: LINK })
+      shell.emit('resume')
+      expect(links).toEqual(['#/goods-detail?uid=7', '#/goods-detail?uid=7'])
+    },
+  )
+
   it.each([
     ['https://shop.example/#/share-detail?uid=1&code=a&mpid=2', '#/share-detail?uid=1&code=a&mpid=2'],
     ['https://shop.example/#top', ''],

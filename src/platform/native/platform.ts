@@ -62,16 +62,29 @@ export async function createNativePlatform(
   }
   const tell = (set: Set<() => void>) => () => [...set].forEach((h) => h())
 
-  // a link that opens the app at a screen: the one it was started by, and any while it runs
+  // A link that opens the app at a screen: the one it was started by, and any while it runs. iOS reports the
+  // address of a cold start as opened too, so an address opens its screen once while the app stays in the
+  // foreground; the same link opened again from another app (after the app went to the background) opens it
+  // again.
+  const linksHere = new Set<string>()
   const linked = (url: string | undefined) => {
     const route = routeOf(url)
-    if (route) openLink(route)
+    if (!route || linksHere.has(url!)) return
+    linksHere.add(url!)
+    openLink(route)
   }
+  const paused = tell(heard.pause)
 
   const listening = (
     [
       ['backButton', () => history.back()],
-      ['pause', tell(heard.pause)],
+      [
+        'pause',
+        () => {
+          linksHere.clear()
+          paused()
+        },
+      ],
       ['resume', tell(heard.resume)],
       ['appUrlOpen', (data: { url?: string }) => linked(data.url)],
     ] as const
