@@ -439,37 +439,122 @@ test('a photo from the shell’s camera becomes the avatar, cropped, and shows o
   shellBuild,
 }) => {
   const missing = await loggedInShell(page, shellBuild, shop.url)
-  // the next photo the camera takes: 900 × 600, red
+  // the next photo the camera takes
+  const data = await redPhoto(page)
+  await page.evaluate((d) => {
+    const shell = (window as unknown as { __qhShell: FakeShell }).__qhShell
+    shell.photo = shell.picture('IMG_0001.jpg', d)
+  }, data)
+
+  await avatarCamera(page)
+  await expect(page.locator('.qh-cropper cropper-image')).toBeVisible()
+  await expect(page.locator('.van-overlay')).toBeHidden()
+  await keepAvatar(page)
+  await backButton(page)
+
+  await expectRedAvatar(page)
+  expect((await shellOf(page)).calls.filter((c) => c.call === 'Camera.getPhoto')).toEqual([
+    {
+      call: 'Camera.getPhoto',
+      options: expect.objectContaining({ source: 'CAMERA', resultType: 'uri', saveToGallery: false }),
+    },
+  ])
+  expect(missing).toEqual([])
+})
+
+test('Android ends the app while its camera is open for the avatar: the next start opens the personal data again with the photo in the cropper, and it becomes the avatar', async ({
+  page,
+  browser,
+  shop,
+  shellBuild,
+}) => {
+  await loggedInShell(page, shellBuild, shop.url)
   await page.evaluate(() => {
+    ;(window as unknown as { __qhShell: FakeShell }).__qhShell.endsAtCamera = true
+  })
+  await avatarCamera(page)
+  const endedStore = () =>
+    page.evaluate(() => (window as unknown as { __qhShell: FakeShell }).__qhShell.ended)
+  await expect.poll(endedStore).not.toBeNull()
+  const ended = (await endedStore())!
+  const data = await redPhoto(page)
+
+  // the camera's photo comes back to the next start of the app, as Android's restored result
+  const photo = 'file:///storage/emulated/0/Android/data/com.tongzhou.qinghe/files/Pictures/JPEG_1.jpg'
+  const again = await browser.newContext({ ...pageOptions(page) })
+  try {
+    const next = await again.newPage()
+    const missing = await asTheShell(again, shellBuild, shop.url)
+    await startShell(next, {
+      platform: 'android',
+      shopPlugins: SHOP_PLUGINS,
+      prefs: ended,
+      files: { [photo]: { data, directory: 'PHOTOS' } },
+      held: [
+        {
+          event: 'appRestoredResult',
+          data: {
+            pluginId: 'Camera',
+            methodName: 'getPhoto',
+            success: true,
+            data: { path: photo, webPath: SHELL_ORIGIN + PHONE_FILES + photo.slice('file://'.length) },
+          },
+        },
+      ],
+    })
+    const info = win(next, 'personinfo')
+    await expect(info).toBeVisible()
+    await expect(next.locator('.qh-cropper cropper-image')).toBeVisible()
+    await keepAvatar(next)
+    // the windows open beneath it again as they were
+    await expect(win(next, 'setting')).toBeVisible()
+    await backButton(next)
+    await next.getByRole('tab', { name: '我的' }).click()
+    await expectRedAvatar(next)
+    expect((await shellOf(next)).store.qh_camera_windows).toBeUndefined()
+    expect(missing).toEqual([])
+  } finally {
+    await again.close()
+  }
+})
+
+/** A photo of 900 × 600, red, as a JPEG in base64. */
+const redPhoto = (page: Page) =>
+  page.evaluate(() => {
     const canvas = document.createElement('canvas')
     canvas.width = 900
     canvas.height = 600
     const g = canvas.getContext('2d')!
     g.fillStyle = '#d02020'
     g.fillRect(0, 0, 900, 600)
-    const data = canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-    const shell = (window as unknown as { __qhShell: FakeShell }).__qhShell
-    shell.photo = shell.picture('IMG_0001.jpg', data)
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
   })
 
+/** From the my page to the personal data, and "拍照" for a new avatar; the personal data window. */
+async function avatarCamera(page: Page) {
   await frame(page, 'my').getByRole('button', { name: '设置' }).click()
   await win(page, 'setting').getByRole('button', { name: '个人资料' }).click()
   const info = win(page, 'personinfo')
   await info.getByRole('button', { name: '更换头像' }).tap()
   await page.locator('.van-action-sheet').getByRole('button', { name: '拍照' }).tap()
-  await expect(page.locator('.qh-cropper cropper-image')).toBeVisible()
-  await expect(page.locator('.van-overlay')).toBeHidden()
+  return info
+}
+
+/** Keeps the crop and saves the personal data; its window closes. */
+async function keepAvatar(page: Page) {
+  const info = win(page, 'personinfo')
   await page.locator('.pi-crop-bar').getByRole('button', { name: '保存头像' }).tap()
   await expect(page.locator('.qh-cropper')).toHaveCount(0)
   await info.getByRole('button', { name: '保存', exact: true }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(info).toHaveCount(0)
-  await backButton(page)
+}
 
+/** The my page shows the avatar the server kept, and it is the photo's red. */
+async function expectRedAvatar(page: Page) {
   const avatar = frame(page, 'my').getByRole('img', { name: '头像' })
   await expect(avatar).toHaveAttribute('src', /\/pics\/avatars\/[0-9a-f]{32}\.jpg$/)
   await expect(avatar).not.toHaveJSProperty('naturalWidth', 0)
-  // the kept avatar is the photo's red
   const middle = await avatar.evaluate(async (img: HTMLImageElement) => {
     const picture = await createImageBitmap(await (await fetch(img.src)).blob())
     const canvas = document.createElement('canvas')
@@ -481,6 +566,4 @@ test('a photo from the shell’s camera becomes the avatar, cropped, and shows o
   })
   expect(middle[0]).toBeGreaterThan(150)
   expect(middle[1]).toBeLessThan(80)
-  expect((await shellOf(page)).calls.filter((c) => c.call === 'Camera.takePhoto')).toHaveLength(1)
-  expect(missing).toEqual([])
-})
+}

@@ -31,10 +31,12 @@ const net = createNet(settings, base, transport)
 // the weak-network banner hears how every request fared on the way
 net.observe(network.report)
 stack.start()
+/** The main window has opened its tabs: screens opened over it before that would take its tab group. */
+const tabsOpen = () => (stack.state.windows[0]?.groups.length ?? 0) > 0
 /** Opens the screens of a link's route (the shop's web pages link into the app) over the main window. */
 const openLinked = (route: string) =>
   import('./shell/start-link')
-    .then((m) => m.openStartScreens(route, platform, () => (stack.state.windows[0]?.groups.length ?? 0) > 0))
+    .then((m) => m.openStartScreens(route, platform, tabsOpen))
     .catch((err: unknown) => console.error('the linked screen not opened:', err))
 // A web page of the shop opened the app at a screen (the route after its "#"): it opens over the main window
 if (location.hash.startsWith('#/')) {
@@ -63,7 +65,22 @@ if (
   (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true
 ) {
   void import('./platform/native/start')
-    .then((m) => m.startNativePlatform({ platform, stack }, settings, (route) => void openLinked(route)))
+    .then((m) =>
+      m.startNativePlatform({ platform, stack }, settings, {
+        openLink: (route) => void openLinked(route),
+        // the windows that were open when Android ended the app with its camera open
+        reopen: (windows) =>
+          void import('./shell/start-link')
+            .then((s) =>
+              s.openScreens(
+                windows.map((w) => ({ kind: 'win', ...w })),
+                platform,
+                tabsOpen,
+              ),
+            )
+            .catch((err: unknown) => console.error('the windows not opened again:', err)),
+      }),
+    )
     // without the shell's parts the app still runs, on the browser's
     .catch((err: unknown) => console.error('the shell platform not started:', err))
     .then(() => app.mount('#app'))

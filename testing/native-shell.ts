@@ -6,12 +6,22 @@ import type {
   AlipayPlugin,
   ShellDirectory,
   ShellEvent,
+  ShellEvents,
+  ShellPhoto,
   ShellPlugins,
   WeChatPlugin,
   WxPayPlugin,
 } from '../src/platform/native/plugins'
 
-type MediaResult = Awaited<ReturnType<ShellPlugins['camera']['takePhoto']>>
+type MediaResult = Awaited<ReturnType<ShellPlugins['camera']['chooseFromGallery']>>['results'][number]
+/** A picture of the phone as the camera (`path`) and the album (`uri`) hand it back. */
+export type FakePicture = MediaResult & ShellPhoto
+
+/** An event the shell holds until the app first listens to it. */
+export interface HeldEvent<E extends ShellEvent = ShellEvent> {
+  event: E
+  data: ShellEvents[E]
+}
 
 export interface FakeShellOptions {
   platform?: 'android' | 'ios'
@@ -22,10 +32,12 @@ export interface FakeShellOptions {
   /** the address the app was opened by */
   launchUrl?: string
   /**
-   * events the shell holds until the first listener of each is added, as the App plugin does for the address
-   * a cold start on iOS was opened by
+   * events the shell holds until the first listener of each is added, as the App plugin does: the address a
+   * cold start was opened by (iOS reports it as opened too) and the restored result after Android ended the app
    */
-  held?: { event: ShellEvent; data: { url?: string } }[]
+  held?: HeldEvent[]
+  /** files the phone holds when the app starts, by URI */
+  files?: Record<string, FakeFile>
   /** the address the web view shows a file at; by default the shell's own form */
   show?(uri: string, file: FakeFile): string
 }
@@ -39,7 +51,7 @@ export interface FakeFile {
 export const failure = (code: string, message = code) => Object.assign(new Error(message), { code })
 
 export function createFakeShell(o: FakeShellOptions = {}) {
-  const listeners = new Map<ShellEvent, Set<(data: { url?: string }) => void>>()
+  const listeners = new Map<ShellEvent, Set<(data: never) => void>>()
   const held = [...(o.held ?? [])]
   const has = new Set(['App', 'Preferences', 'Camera', 'Filesystem', 'Share', ...(o.shopPlugins ?? [])])
   const shown = new Map<string, string>()
@@ -52,14 +64,20 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     /** the preference store of the phone */
     store: new Map(Object.entries(o.prefs ?? {})),
     /** files of the phone by URI */
-    files: new Map<string, FakeFile>(),
+    files: new Map(Object.entries(o.files ?? {})),
     /** albums of the phone, and the pictures saved into the photo library */
     albums: [] as { identifier: string; name: string }[],
     saved: [] as { path: string; albumIdentifier?: string; fileName?: string }[],
     /** the next photo the camera hands back, or the failure it reports */
-    photo: null as MediaResult | Error | null,
+    photo: null as FakePicture | Error | null,
+    /**
+     * the phone ends the app while its camera is open: the camera never answers, and `ended` is what the
+     * preference store held then, for the next start
+     */
+    endsAtCamera: false,
+    ended: null as Record<string, string> | null,
     /** what the album hands back next, or the failure it reports */
-    gallery: [] as MediaResult[] | Error,
+    gallery: [] as FakePicture[] | Error,
     /** the share sheet: the shopper shares, or closes it */
     shareAnswer: 'shared' as 'shared' | 'closed',
     /** a preference write fails */
@@ -73,15 +91,15 @@ export function createFakeShell(o: FakeShellOptions = {}) {
     alipayStatus: '9000',
 
     /** an event of the shell reaches its listeners */
-    emit(event: ShellEvent, data: { url?: string } = {}) {
-      for (const l of [...(listeners.get(event) ?? [])]) l(data)
+    emit<E extends ShellEvent>(event: E, data: ShellEvents[E] = {} as ShellEvents[E]) {
+      for (const l of [...(listeners.get(event) ?? [])]) (l as (d: ShellEvents[E]) => void)(data)
     },
     listening: (event: ShellEvent) => listeners.get(event)?.size ?? 0,
     /** a picture the phone holds (a taken photo, a picture of the album) */
-    picture(name: string, data = 'AAAA'): MediaResult {
+    picture(name: string, data = 'AAAA'): FakePicture {
       const uri = `file:///photos/${name}`
       shell.files.set(uri, { data, directory: 'PHOTOS' })
-      return { type: 0, uri, webPath: plugins.convertFileSrc(uri), saved: false }
+      return { type: 0, uri, path: uri, webPath: plugins.convertFileSrc(uri), saved: false }
     },
     /** the calls of one plugin ("Camera") or of one of its methods ("Camera.takePhoto") */
     callsOf: (name: string) => shell.calls.filter((c) => c.call === name || c.call.startsWith(name + '.')),
@@ -156,7 +174,7 @@ export function createFakeShell(o: FakeShellOptions = {}) {
         // what the shell held for this event reaches its first listener
         for (const h of held.filter((h) => h.event === event)) {
           held.splice(held.indexOf(h), 1)
-          listener(h.data)
+          listener(h.data as ShellEvents[typeof event])
         }
         return { remove: async () => void set.delete(listener) }
       },
@@ -187,11 +205,15 @@ export function createFakeShell(o: FakeShellOptions = {}) {
       },
     },
     camera: {
-      async takePhoto(options) {
-        record('Camera.takePhoto', options)
+      async getPhoto(options) {
+        record('Camera.getPhoto', options)
+        if (shell.endsAtCamera) {
+          shell.ended = Object.fromEntries(shell.store)
+          return new Promise(() => {})
+        }
         const photo = shell.photo
         shell.photo = null
-        return photo ? answer(photo) : Promise.reject(failure('OS-PLUG-CAMR-0006'))
+        return photo ? answer(photo) : Promise.reject(new Error('User cancelled photos app'))
       },
       async chooseFromGallery(options) {
         record('Camera.chooseFromGallery', options)

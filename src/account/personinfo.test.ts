@@ -166,6 +166,15 @@ describe('personal data: the avatar picker', () => {
     expect(s.fake.toastTexts()).toEqual(['这张图片无法读取，请换一张'])
   })
 
+  it('crops the photo the camera took for the window before the phone ended the app, as it loads', async () => {
+    const s = personInfo()
+    s.fake.restoredPhoto = { name: 'personinfo', photo: { path: 'blob:restored' } }
+    await s.vm.load()
+    expect(s.fake.cropperOpened.map((c) => c.path)).toEqual(['blob:restored'])
+    expect(s.vm.state.cropping).toBe(true)
+    expect(s.fake.cameraCalls).toEqual([])
+  })
+
   it('closes the cropper with the screen', async () => {
     const s = await loaded()
     await pick(s, 0)

@@ -94,6 +94,12 @@ export function createPersonInfo(ctx: ScreenCtx) {
   }
 
   async function load() {
+    // a photo the camera took for this window before the phone ended the app: cropped as one taken now
+    const restored = platform.camera.restoredPhoto(WINDOW)
+    if (restored) {
+      picks.next()
+      void crop(restored.path)
+    }
     if (!takeSession(platform.prefs, net.settings, state)) return
     const answer = await net.send('douserinfo', {}, state.signature)
     if (!codeIs(answer, '1')) return

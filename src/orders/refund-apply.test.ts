@@ -139,6 +139,17 @@ describe('refund application: photos', () => {
     expect(application(s).values.get('remark')!.split('∑')[3]).toBe(`${JPEG_PHOTO}|${JPEG_PHOTO}`)
   })
 
+  it('puts the photo the camera took for the window before the phone ended the app into the first slot', async () => {
+    const s = applying()
+    s.fake.restoredPhoto = { name: 'refund-apply', photo: { path: 'blob:restored' } }
+    s.fake.jpegs.set('blob:restored', JPEG_PHOTO)
+    await s.vm.load()
+    await settle()
+    expect(s.vm.state.imgA).toBe(JPEG_PHOTO)
+    expect(s.fake.encodeCalls).toEqual([{ path: 'blob:restored', quality: PHOTO_QUALITY, fit: PHOTO_FIT }])
+    expect(s.fake.cameraCalls).toEqual([])
+  })
+
   it('opens one sheet for two quick taps on an empty slot', async () => {
     const s = await loaded()
     s.fake.actionSheetAnswer = null

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { codeIs } from '../net/request'
 import { listOf, text } from '../../common/text'
 import type { PickedPicture } from '../platform/types'
+import type { Round } from '../shell/guard'
 import type { ScreenCtx } from '../shell/screen'
 import { oneOrder, orderSuffix } from './order-record'
 import { buildRemark, fitDescription, reasonsField, remarkTime, type ReceiptState } from './refund-remark'
@@ -81,6 +82,11 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
     const round = picks.next()
     const picked = await pickPhoto(choice)
     if (!round.live || !picked) return
+    await put(slot, picked, round)
+  }
+
+  /** The slot takes the picture, scaled and encoded, while its round is the newest. */
+  async function put(slot: Slot, picked: PickedPicture, round: Round) {
     const photo = await encode(picked)
     if (!round.live) return
     if (!photo) {
@@ -157,6 +163,9 @@ export function createRefundApply(ctx: ScreenCtx, clock: () => Date = () => new 
     /** the refund amount after "￥"; empty until the order arrived */
     amount: computed(() => state.refund_number),
     load() {
+      // a photo the camera took for this window before the phone ended the app goes into the first slot
+      const restored = platform.camera.restoredPhoto('refund-apply')
+      if (restored) void put(SLOTS[0], restored, picks.next())
       state.orderid = text(ctx.params.orderId)
       state.signature = orderSuffix(platform.prefs)
       if (!state.signature) return Promise.resolve()

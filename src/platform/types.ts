@@ -118,6 +118,12 @@ export interface PickedPicture {
 export interface Camera {
   takePhoto(): Promise<PickedPicture | null>
   pickFromAlbum(max: number): Promise<PickedPicture[]>
+  /**
+   * The photo the camera took for the screen of this window name while the phone had ended the app (Android
+   * may end an app whose camera is open; the app then opens that screen again at its next start): given once,
+   * to the screen as it loads; null otherwise.
+   */
+  restoredPhoto(name: string): PickedPicture | null
 }
 
 export interface Cropper {

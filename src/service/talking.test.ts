@@ -100,6 +100,26 @@ describe('the chat against the shop', () => {
     expect(shop.sent('sendpic')[0].get('msg')).toBe(vm.state.Chat.at(-1)!.imgsrc)
   })
 
+  it('sends the photo the camera took for the chat before the phone ended the app as the chat loads', async () => {
+    const shop = await withShopper()
+    shop.fake.restoredPhoto = { name: 'talking', photo: { path: 'blob:restored' } }
+    shop.fake.jpegs.set('blob:restored', JPEG_PHOTO)
+    const vm = await openChat(shop)
+    await flush()
+    expect(shop.fake.albumSaves).toEqual(['blob:restored'])
+    expect(shop.names().filter((n) => n === 'uploadpic' || n === 'sendpic')).toEqual(['uploadpic', 'sendpic'])
+    expect(shop.fake.cameraCalls).toEqual([])
+    // a screen built again from the same window does not send it twice
+    await createTalking(shop.ctx('talking')).load()
+    await flush()
+    expect(shop.names().filter((n) => n === 'sendpic')).toHaveLength(1)
+    await say(vm, '这张')
+    expect(vm.state.Chat.map((m) => [m.text, !!m.imgsrc])).toEqual([
+      ['', true],
+      ['这张', false],
+    ])
+  })
+
   it('never loads the first page for a picture sent into an empty conversation', async () => {
     const shop = await withShopper()
     const vm = await openChat(shop)

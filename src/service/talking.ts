@@ -170,6 +170,21 @@ export function createTalking(ctx: ScreenCtx) {
     )
   }
 
+  /** A picture into the chat: uploaded as a small JPEG, then sent. */
+  async function sendPicture(picked: PickedPicture, fromCamera: boolean) {
+    // a photo the camera took is kept in the phone's album too
+    if (fromCamera) void platform.files.saveToAlbum(picked.path).catch(() => false)
+    const pic = await ctx.whileOpen(
+      platform.files.encodeJpeg(picked.path, PICTURE_QUALITY, PICTURE_FIT).catch(() => null),
+    )
+    if (!pic) return platform.toast('这张图片无法读取，请换一张', { duration: 2000 })
+    const uploaded = await net.send('uploadpic', { pic }, state.signature)
+    if (!uploaded.ok) return
+    if (!codeIs(uploaded, '46')) return platform.toast('发送失败', { duration: 2000 })
+    const sent = await net.send('sendpic', { msg: text(uploaded.data.img) }, state.signature)
+    if (!sent.ok && sent.reason === 'transport') platform.toast('发送失败', { duration: 2000 })
+  }
+
   platform.onPause(() => (paused = true))
   platform.onResume(() => {
     paused = false
@@ -188,6 +203,9 @@ export function createTalking(ctx: ScreenCtx) {
     own: (m: ChatMessage) => m.type === 1,
     load() {
       state.signature = suffixRules.suffixKey(platform.prefs, net.settings)
+      // a photo the camera took for the chat before the phone ended the app is sent as one taken now
+      const restored = platform.camera.restoredPhoto(WINDOW)
+      if (restored) void sendPicture(restored, true)
       return firstPage()
     },
     back: () => platform.closeWin(WINDOW),
@@ -217,17 +235,7 @@ export function createTalking(ctx: ScreenCtx) {
       if (choice === null) return
       const picked = await ctx.whileOpen(picture(choice))
       if (!picked) return
-      // a photo the camera took is kept in the phone's album too
-      if (choice === 0) void platform.files.saveToAlbum(picked.path).catch(() => false)
-      const pic = await ctx.whileOpen(
-        platform.files.encodeJpeg(picked.path, PICTURE_QUALITY, PICTURE_FIT).catch(() => null),
-      )
-      if (!pic) return platform.toast('这张图片无法读取，请换一张', { duration: 2000 })
-      const uploaded = await net.send('uploadpic', { pic }, state.signature)
-      if (!uploaded.ok) return
-      if (!codeIs(uploaded, '46')) return platform.toast('发送失败', { duration: 2000 })
-      const sent = await net.send('sendpic', { msg: text(uploaded.data.img) }, state.signature)
-      if (!sent.ok && sent.reason === 'transport') platform.toast('发送失败', { duration: 2000 })
+      await sendPicture(picked, choice === 0)
     },
   }
 }

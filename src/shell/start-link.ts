@@ -33,12 +33,16 @@ export function startScreens(hash: string): StartScreen[] {
   return [{ kind: 'win', name: 'goods-detail', params: { query } }]
 }
 
-/**
- * Opens the screens of the route once the main window has opened its tabs: a group opened for the first time
- * goes into the window on top, so the screens must not be there before it.
- */
+/** Opens the screens of the route once the main window has opened its tabs (`openScreens`). */
 export function openStartScreens(hash: string, platform: Platform, tabsOpen: () => boolean): void {
-  const screens = startScreens(hash)
+  openScreens(startScreens(hash), platform, tabsOpen)
+}
+
+/**
+ * Opens the screens over the main window once it has opened its tabs: a group opened for the first time goes
+ * into the window on top, so the screens must not be there before it.
+ */
+export function openScreens(screens: StartScreen[], platform: Platform, tabsOpen: () => boolean): void {
   let opened = false
   const open = () => {
     if (opened || !tabsOpen()) return

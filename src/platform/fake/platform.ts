@@ -86,6 +86,8 @@ export function createFakePlatform() {
     albumAnswer: [] as PickedPicture[],
     /** 'photo', or 'album' with the most pictures asked for */
     cameraCalls: [] as string[],
+    /** a photo the camera took for the screen of this window name before the phone ended the app */
+    restoredPhoto: null as { name: string; photo: PickedPicture } | null,
     /** the JPEG data URL that encoding gives for each path; a path not here reads as no picture (null) */
     jpegs: new Map<string, string>(),
     encodeCalls: [] as { path: string; quality: number; fit?: { w: number; h: number } }[],
@@ -290,6 +292,12 @@ export function createFakePlatform() {
       async pickFromAlbum(max) {
         fake.cameraCalls.push('album ' + max)
         return fake.albumAnswer
+      },
+      restoredPhoto(name) {
+        const restored = fake.restoredPhoto
+        if (restored?.name !== name) return null
+        fake.restoredPhoto = null
+        return restored.photo
       },
     },
     cropper: {

@@ -2,7 +2,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Preferences } from '@capacitor/preferences'
-import { Camera } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { Media } from '@capacitor-community/media'
@@ -25,13 +25,18 @@ export function capacitorPlugins(): ShellPlugins {
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
     has: (name) => Capacitor.isPluginAvailable(name),
     app: {
-      // one listener type for the four events the platform hears
-      addListener: (event, listener) => App.addListener(event as 'appUrlOpen', (data) => listener(data)),
+      // one listener type for the events the platform hears
+      addListener: (event, listener) =>
+        App.addListener(event as 'appUrlOpen', listener as (data: unknown) => void),
       exitApp: () => App.exitApp(),
       getLaunchUrl: () => App.getLaunchUrl(),
     },
     preferences: Preferences,
-    camera: Camera,
+    camera: {
+      getPhoto: (options) =>
+        Camera.getPhoto({ ...options, source: CameraSource.Camera, resultType: CameraResultType.Uri }),
+      chooseFromGallery: (options) => Camera.chooseFromGallery(options),
+    },
     filesystem: {
       writeFile: (o) => Filesystem.writeFile({ ...o, directory: DIRECTORIES[o.directory] }),
       stat: (o) => Filesystem.stat({ ...o, directory: DIRECTORIES[o.directory] }),

@@ -25,7 +25,12 @@ function shellFiles(o: FakeShellOptions = {}, answers: Record<string, Response |
   )
   const files = createShellFiles({ plugins, local, fetch, toJpeg })
   const said: string[] = []
-  const camera = createShellCamera({ camera: plugins.camera, local, say: (t) => said.push(t) })
+  const camera = createShellCamera({
+    camera: plugins.camera,
+    local,
+    say: (t) => said.push(t),
+    asking: (step) => step(),
+  })
   return { files, camera, shell, plugins, fetched, encoded, said }
 }
 
@@ -132,15 +137,31 @@ describe('the camera and the album picker', () => {
     expect(s.shell.saved[0]).toMatchObject({ path: 'file:///photos/IMG_1.jpg', fileName: 'IMG_1' })
   })
 
-  it.each([
-    ['the shopper gives up', 'OS-PLUG-CAMR-0006', []],
-    ['the camera may not be used', 'OS-PLUG-CAMR-0003', [NO_CAMERA_TEXT]],
-    ['the phone has no camera', 'OS-PLUG-CAMR-0007', [NO_CAMERA_TEXT]],
-  ])('take no photo when %s', async (_, code, said) => {
+  it("asks the plugin's camera for a file of the phone, never saved into the gallery", async () => {
     const s = shellFiles()
-    s.shell.photo = failure(code)
+    s.shell.photo = s.shell.picture('IMG_1.jpg')
+    await s.camera.takePhoto()
+    expect(s.shell.callsOf('Camera.getPhoto')[0].options).toMatchObject({
+      saveToGallery: false,
+      allowEditing: false,
+      correctOrientation: true,
+    })
+  })
+
+  // the camera's call answers with messages only, the album's with codes
+  it.each([
+    ['the shopper gives up', new Error('User cancelled photos app'), [], false],
+    ['the camera may not be used', new Error('User denied access to camera'), [NO_CAMERA_TEXT], false],
+    ['the phone has no camera', new Error("Device doesn't have a camera available"), [NO_CAMERA_TEXT], false],
+    ['no camera app is there', new Error('Unable to resolve camera activity'), [NO_CAMERA_TEXT], false],
+    ['the photo cannot be read', new Error('Unable to process image'), [], true],
+  ])('take no photo when %s; only a fault is logged', async (_, err, said, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const s = shellFiles()
+    s.shell.photo = err
     expect(await s.camera.takePhoto()).toBeNull()
     expect(s.said).toEqual(said)
+    expect(log.mock.calls.length > 0).toBe(logged)
   })
 
   it('ask for as many pictures as the screen takes, and take no more', async () => {

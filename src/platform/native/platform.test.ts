@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from '../web/platform'
 import { createNativePlatform, routeOf } from './platform'
 import type { ShellPrefs } from './prefs'
+import { CAMERA_WINDOWS, type ReopenedWindow } from './restore'
 import { DEV_SETTINGS } from '../../../common/settings'
 import { createFakeShell, type FakeShellOptions } from '../../../testing/native-shell'
 
@@ -11,9 +12,13 @@ async function started(o: FakeShellOptions = {}) {
   const web = createWebPlatform(DEV_SETTINGS, 'http://shop.test/')
   const browser = { wechat: web.platform.wechat, alipay: web.platform.alipay }
   const links: string[] = []
-  await createNativePlatform(web, DEV_SETTINGS, plugins, (route) => links.push(route))
+  const reopened: ReopenedWindow[][] = []
+  await createNativePlatform(web, DEV_SETTINGS, plugins, {
+    openLink: (route) => links.push(route),
+    reopen: (windows) => reopened.push(windows),
+  })
   web.stack.start()
-  return { ...web, prefs: web.platform.prefs as ShellPrefs, shell, links, browser }
+  return { ...web, prefs: web.platform.prefs as ShellPrefs, shell, plugins, links, reopened, browser }
 }
 
 const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
@@ -144,5 +149,87 @@ describe('the shell around the screens', () => {
     await expect(full.platform.alipay.pay('order text')).resolves.toEqual({ code: '9000' })
     expect(full.shell.callsOf('QhWeChat').map((c) => c.call)).toEqual(['QhWeChat.isInstalled'])
     expect(full.shell.callsOf('QhAlipay')).toHaveLength(1)
+  })
+})
+
+describe('a photo of the camera after Android ended the app', () => {
+  const PERSONINFO = { name: 'personinfo', params: {} }
+  const SETTING = { name: 'setting', params: { from: 'my' } }
+  const RESTORED = {
+    pluginId: 'Camera',
+    methodName: 'getPhoto',
+    success: true,
+    data: {
+      path: 'file:///storage/emulated/0/Android/data/com.tongzhou.qinghe/files/Pictures/JPEG_1.jpg',
+      webPath:
+        'https://localhost/_capacitor_file_/storage/emulated/0/Android/data/com.tongzhou.qinghe/files/Pictures/JPEG_1.jpg',
+      format: 'jpeg',
+      saved: false,
+    },
+  }
+
+  /** The app on a phone whose camera was open over these windows when the phone ended it. */
+  async function cameraOpen(windows: ReopenedWindow[]) {
+    const first = await started()
+    for (const w of windows) first.platform.openWin(w.name, { params: w.params })
+    const kept: (string | undefined)[] = []
+    const { getPhoto } = first.plugins.camera
+    // the phone ends the app while its camera is open: what the store holds then is what the next start reads
+    let ended: Record<string, string> = {}
+    first.plugins.camera.getPhoto = async (options) => {
+      kept.push(first.shell.store.get(CAMERA_WINDOWS))
+      ended = Object.fromEntries(first.shell.store)
+      return getPhoto(options)
+    }
+    first.shell.photo = first.shell.picture('IMG_1.jpg')
+    expect(await first.platform.camera.takePhoto()).not.toBeNull()
+    return { first, kept, ended }
+  }
+
+  it('notes the windows before the camera opens and forgets them once it answers', async () => {
+    const { first, kept } = await cameraOpen([SETTING, PERSONINFO])
+    expect(kept.map((k) => JSON.parse(k!))).toEqual([[SETTING, PERSONINFO]])
+    await first.prefs.written()
+    expect(first.shell.store.has(CAMERA_WINDOWS)).toBe(false)
+  })
+
+  it('opens the windows again at the next start and hands the photo to the screen that asked, once', async () => {
+    const { ended } = await cameraOpen([SETTING, PERSONINFO])
+    const next = await started({
+      prefs: ended,
+      held: [{ event: 'appRestoredResult', data: RESTORED }],
+      shopPlugins: ['Media'],
+    })
+    next.shell.files.set(RESTORED.data.path, { data: 'AAAA', directory: 'PHOTOS' })
+    await vi.waitFor(() => expect(next.reopened).toEqual([[SETTING, PERSONINFO]]))
+    // only the screen that asked takes it, and only once: a rebuilt screen does not take it again
+    expect(next.platform.camera.restoredPhoto('setting')).toBeNull()
+    const photo = next.platform.camera.restoredPhoto('personinfo')
+    expect(photo).toEqual({ path: RESTORED.data.webPath })
+    expect(next.platform.camera.restoredPhoto('personinfo')).toBeNull()
+    // it is a file of the phone the app was given, as a photo taken now is: the album takes it
+    expect(await next.platform.files.saveToAlbum(photo!.path)).toBe(true)
+    expect(next.shell.saved).toMatchObject([{ path: RESTORED.data.path }])
+    await next.prefs.written()
+    expect(next.shell.store.has(CAMERA_WINDOWS)).toBe(false)
+  })
+
+  it.each([
+    ['the shopper gave up on the camera', { ...RESTORED, success: false, data: undefined }],
+    ['the answer is of another plugin', { ...RESTORED, pluginId: 'Filesystem' }],
+    ['the answer names no photo', { ...RESTORED, data: { format: 'jpeg' } }],
+  ])('opens nothing when %s', async (_, result) => {
+    const { ended } = await cameraOpen([PERSONINFO])
+    const next = await started({ prefs: ended, held: [{ event: 'appRestoredResult', data: result }] })
+    await next.prefs.written()
+    expect(next.reopened).toEqual([])
+    expect(next.platform.camera.restoredPhoto('personinfo')).toBeNull()
+  })
+
+  it('shows a restored photo nowhere when no window is known to have asked for it', async () => {
+    const next = await started({ held: [{ event: 'appRestoredResult', data: RESTORED }] })
+    await next.prefs.written()
+    expect(next.reopened).toEqual([])
+    expect(next.platform.camera.restoredPhoto('personinfo')).toBeNull()
   })
 })

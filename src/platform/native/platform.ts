@@ -2,14 +2,23 @@
 // the back key's order, toasts, dialogs, sheets, the cropper and the region picker are the browser platform's,
 // built once and shared. The shell adds its own: the phone's back key, the app going to the background and
 // coming back, links that open the app, ending the app, the preference store, the system, the status bar's
-// height, the camera and album, files, and WeChat and the payment apps through their plugins.
+// height, the camera and album (and a photo Android hands back after it ended the app), files, and WeChat and
+// the payment apps through their plugins.
 import type { Platform } from '../types'
 import type { Settings } from '../../../common/settings'
 import type { Stack } from '../stack'
-import { ALIPAY_PLUGIN, WECHAT_PLUGIN, WXPAY_PLUGIN, type ShellPlugins } from './plugins'
+import {
+  ALIPAY_PLUGIN,
+  WECHAT_PLUGIN,
+  WXPAY_PLUGIN,
+  type ShellEvent,
+  type ShellEvents,
+  type ShellPlugins,
+} from './plugins'
 import { loadPrefs } from './prefs'
 import { createLocalFiles, createShellFiles } from './files'
-import { createShellCamera } from './camera'
+import { createShellCamera, keptPicture } from './camera'
+import { createPhotoRestore, type ReopenedWindow } from './restore'
 import { shellAlipay, shellWeChat, shellWxPay } from './wechat'
 
 /**
@@ -42,6 +51,14 @@ export interface BrowserShell {
   stack: Stack
 }
 
+/** What the app's start does for the shell: it knows the screens. */
+export interface ShellApp {
+  /** opens the screens of a link's route over the main window */
+  openLink(route: string): void
+  /** opens these windows again over the main window, in order, once its tabs are open */
+  reopen(windows: ReopenedWindow[]): void
+}
+
 /**
  * Gives the browser platform the shell's own parts, once the preference store has been read; the screens are
  * opened after that, with the same platform object. The phone's back key goes the browser's way, one step back
@@ -51,8 +68,7 @@ export async function createNativePlatform(
   { platform, stack }: BrowserShell,
   settings: Settings,
   plugins: ShellPlugins,
-  /** opens the screens of a link's route over the main window (the app's start knows them) */
-  openLink: (route: string) => void,
+  app: ShellApp,
 ): Promise<void> {
   const browser = { ...platform, files: { ...platform.files } }
   const heard = { resume: new Set<() => void>(), pause: new Set<() => void>() }
@@ -71,35 +87,35 @@ export async function createNativePlatform(
     const route = routeOf(url)
     if (!route || linksHere.has(url!)) return
     linksHere.add(url!)
-    openLink(route)
+    app.openLink(route)
   }
   const paused = tell(heard.pause)
 
-  const listening = (
-    [
-      ['backButton', () => history.back()],
-      [
-        'pause',
-        () => {
-          linksHere.clear()
-          paused()
-        },
-      ],
-      ['resume', tell(heard.resume)],
-      ['appUrlOpen', (data: { url?: string }) => linked(data.url)],
-    ] as const
-  ).map(([event, listener]) =>
-    plugins.app
-      .addListener(event, listener)
-      .catch((err: unknown) => console.error(`${event} not heard:`, err)),
-  )
+  const local = createLocalFiles((uri) => plugins.convertFileSrc(uri))
+  const reading = loadPrefs(plugins.preferences)
+  const restore = createPhotoRestore({
+    stack,
+    prefs: reading,
+    photo: (answer) => keptPicture(local, answer),
+    reopen: app.reopen,
+  })
+
+  const listening = [
+    listen(plugins, 'backButton', () => history.back()),
+    listen(plugins, 'pause', () => {
+      linksHere.clear()
+      paused()
+    }),
+    listen(plugins, 'resume', tell(heard.resume)),
+    listen(plugins, 'appUrlOpen', (data) => linked(data.url)),
+    listen(plugins, 'appRestoredResult', (result) => void restore.restored(result)),
+  ]
   const [prefs, launch] = await Promise.all([
-    loadPrefs(plugins.preferences),
+    reading,
     plugins.app.getLaunchUrl().catch(() => undefined),
     ...listening,
   ])
 
-  const local = createLocalFiles((uri) => plugins.convertFileSrc(uri))
   const plugin = <T>(name: string, p: T): T | null => (plugins.has(name) ? p : null)
   const shell: Partial<Platform> = {
     endApp() {
@@ -112,7 +128,15 @@ export async function createNativePlatform(
     prefs,
     systemType: plugins.platform,
     statusBarHeight: statusBarProbe(document),
-    camera: createShellCamera({ camera: plugins.camera, local, say: (text) => browser.toast(text) }),
+    camera: {
+      ...createShellCamera({
+        camera: plugins.camera,
+        local,
+        say: (text) => browser.toast(text),
+        asking: restore.asking,
+      }),
+      restoredPhoto: restore.take,
+    },
     files: {
       ...createShellFiles({
         plugins,
@@ -128,4 +152,15 @@ export async function createNativePlatform(
   }
   Object.assign(platform, shell)
   linked(launch?.url)
+}
+
+/** Listens to an event of the shell; a listener the shell refused is logged, and the app goes on without it. */
+function listen<E extends ShellEvent>(
+  plugins: ShellPlugins,
+  event: E,
+  listener: (data: ShellEvents[E]) => void,
+): Promise<unknown> {
+  return plugins.app
+    .addListener(event, listener)
+    .catch((err: unknown) => console.error(`${event} not heard:`, err))
 }

@@ -2,14 +2,39 @@
 // in for the plugins (capacitor.ts hands over the real ones). WeChat, WeChat Pay and Alipay have no plugin of
 // Capacitor's own: their interfaces are declared here, for the shop's native code to implement under these
 // names; while a shell lacks one, the app uses the browser's sandbox for it.
-import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera'
+import type { ChooseFromGalleryOptions, MediaResults } from '@capacitor/camera'
 
 export interface PluginListener {
   remove(): Promise<void>
 }
 
-/** The shell's events the platform hears. */
-export type ShellEvent = 'backButton' | 'pause' | 'resume' | 'appUrlOpen'
+/**
+ * The answer to a plugin call that Android hands to the app's next start when it ended the app while the call
+ * was under way (the camera is another app, and the phone may end the one in the background).
+ */
+export interface RestoredResult {
+  pluginId: string
+  methodName: string
+  success: boolean
+  data?: unknown
+  error?: { message?: string }
+}
+
+/** The shell's events the platform hears, with what each carries. */
+export interface ShellEvents {
+  backButton: unknown
+  pause: unknown
+  resume: unknown
+  appUrlOpen: { url?: string }
+  appRestoredResult: RestoredResult
+}
+export type ShellEvent = keyof ShellEvents
+
+/** A photo of the camera: the file URI and the address the web view shows it at. */
+export interface ShellPhoto {
+  path?: string
+  webPath?: string
+}
 
 /** The folders of the app's own file area the platform writes into: the cache, and the app's data. */
 export type ShellDirectory = 'CACHE' | 'DATA'
@@ -86,7 +111,10 @@ export interface ShellPlugins {
   /** the shell has a plugin of this name */
   has(name: string): boolean
   app: {
-    addListener(event: ShellEvent, listener: (data: { url?: string }) => void): Promise<PluginListener>
+    addListener<E extends ShellEvent>(
+      event: E,
+      listener: (data: ShellEvents[E]) => void,
+    ): Promise<PluginListener>
     exitApp(): Promise<void>
     getLaunchUrl(): Promise<{ url: string } | undefined>
   }
@@ -97,7 +125,16 @@ export interface ShellPlugins {
     remove(options: { key: string }): Promise<void>
   }
   camera: {
-    takePhoto(options: TakePhotoOptions): Promise<MediaResult>
+    /**
+     * A photo from the camera as a file (the plugin's `getPhoto` with the camera as its source and a URI as its
+     * result): the one camera call whose photo Android hands back after it ended the app meanwhile.
+     */
+    getPhoto(options: {
+      quality: number
+      correctOrientation: boolean
+      saveToGallery: boolean
+      allowEditing: boolean
+    }): Promise<ShellPhoto>
     chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults>
   }
   filesystem: {

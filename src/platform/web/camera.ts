@@ -79,5 +79,7 @@ export function createCamera(
       const files = await choose({ capture: false, multiple: max > 1 })
       return files.slice(0, Math.max(1, max)).map(picture)
     },
+    // the browser keeps the page while its camera is open
+    restoredPhoto: () => null,
   }
 }
