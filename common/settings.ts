@@ -105,6 +105,38 @@ export function checkServerBase(base: string, production: boolean): void {
 }
 
 /**
+ * The phone shell's build names the shop server: over https, and never the phone itself. The shell's own
+ * origin (`https://localhost` on Android, `capacitor://localhost` on iOS) serves only the app's files, and a
+ * loopback address on a phone is the phone.
+ */
+export function checkNativeServerBase(base: string): void {
+  let url: URL
+  try {
+    url = new URL(base)
+  } catch {
+    throw new Error('is no address')
+  }
+  if (url.protocol !== 'https:') throw new Error('the shop server must be reached over https')
+  if (isThisMachine(url.hostname)) {
+    throw new Error(
+      "names the phone itself (the shell's own origin or a loopback address), not the shop server",
+    )
+  }
+}
+
+/** localhost and the names under it, 127.0.0.0/8, 0.0.0.0, ::1, ::, and those IPv4 addresses written as IPv6 */
+function isThisMachine(hostname: string): boolean {
+  // a name may end in the root's dot
+  const host = hostname.replace(/\.$/, '')
+  if (host === 'localhost' || host.endsWith('.localhost')) return true
+  // the address parser has already written every IPv4 form as four decimal parts
+  if (/^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0') return true
+  if (!host.startsWith('[')) return false
+  const v6 = host.slice(1, -1)
+  return v6 === '::1' || v6 === '::' || /^::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|0:0)$/.test(v6)
+}
+
+/**
  * The settings the app is built with: the WeChat app secret stays on the server, which exchanges WeChat's
  * authorisation codes itself; only a build for an older server that asks for it explicitly carries it.
  */

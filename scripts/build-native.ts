@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
-import { checkServerBase, readSettings } from '../common/settings.ts'
+import { checkNativeServerBase, readSettings } from '../common/settings.ts'
 
 const OUT = process.env.SHOP_NATIVE_DIST || 'dist-native'
 
@@ -14,7 +14,7 @@ if (!serverBase) {
   process.exit(1)
 }
 try {
-  checkServerBase(serverBase, true)
+  checkNativeServerBase(serverBase)
 } catch (err) {
   console.error(`SHOP_SERVER_BASE ${serverBase}: ${(err as Error).message}`)
   process.exit(1)
