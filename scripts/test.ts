@@ -1,5 +1,5 @@
-// The test command: type check, lint, unit tests, build, browser journeys; then one plain
-// line "N passed, N failed" built from both runners' JSON reports.
+// The test command: type check, lint, unit tests, build, the phone shell's projects, browser journeys; then
+// one plain line "N passed, N failed" built from both runners' JSON reports.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -26,6 +26,11 @@ steps.push([
   ]),
 ])
 steps.push(['build', run('build', 'npx', ['vite', 'build'])])
+// the phone shell's projects synced in a temp copy: every plugin listed, every entry the README names in place
+steps.push([
+  'native projects',
+  run('native projects', process.execPath, ['--import', 'tsx', 'scripts/native-check.ts']),
+])
 steps.push(['browser tests', run('browser tests', 'npx', ['playwright', 'test'])])
 
 let passed = 0
