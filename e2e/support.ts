@@ -62,11 +62,60 @@ async function startShop(db: string, port: number, extraEnv: Record<string, stri
   }
 }
 
+/** The page's note of the shop's action requests on their way, kept by `noteRequests`. */
+interface RequestNote {
+  qhOnItsWay?: string[]
+}
+
+/**
+ * Runs in the page before any script of the app: keeps in `qhOnItsWay` the address of every request to the
+ * shop's action endpoint from the moment the app sends it until its answer has been read through, or none
+ * came. Kept in the page, in step with the app: a request the app sends on an answer is on its way before
+ * the page does anything else, where the test runner hears of it only a moment later.
+ */
+function noteRequests() {
+  const w = window as unknown as RequestNote
+  if (w.qhOnItsWay) return
+  const onItsWay: string[] = (w.qhOnItsWay = [])
+  const send = window.fetch
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input)
+    const sent = send.call(window, input, init)
+    if (!/\/apiajax\.aspx$/i.test(new URL(url, location.href).pathname)) return sent
+    onItsWay.push(url)
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      onItsWay.splice(onItsWay.indexOf(url), 1)
+    }
+    return sent.then(
+      (res) => {
+        // the answer is in once the app has read it, whichever way it reads it
+        for (const read of ['text', 'json', 'arrayBuffer', 'blob', 'formData'] as const) {
+          const own = res[read].bind(res) as () => Promise<unknown>
+          Object.defineProperty(res, read, { value: () => own().finally(end) })
+        }
+        return res
+      },
+      (err: unknown) => {
+        end()
+        throw err
+      },
+    )
+  }
+}
+
 /**
  * The journeys' `test`: every journey gets a shop of its own, seeded like a fresh install, and its
  * pages and requests go there. Nothing one journey leaves (carts, addresses, orders) reaches another.
+ * Its pages note their action requests on their way (`nothingOnItsWay`).
  */
 export const test = base.extend<{ shop: TestShop; shopEnv: Record<string, string> }>({
+  context: async ({ context }, use) => {
+    await context.addInitScript(noteRequests)
+    await use(context)
+  },
   /** settings of the journey's server beside the run's own (`test.use({ shopEnv: { … } })`) */
   shopEnv: [{}, { option: true }],
   shop: async ({ shopEnv }, use, testInfo) => {
@@ -215,6 +264,43 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').ge
 
 /** Matches the requests of one action. */
 export const actionIs = (ak: string) => (url: URL) => url.searchParams.get('ak') === ak
+
+/** The addresses of the shop's action requests of the page that are on their way now. */
+export const onTheirWay = (page: Page) =>
+  page.evaluate(() => [...((window as unknown as RequestNote).qhOnItsWay ?? [])])
+
+/**
+ * Resolves once no action request of the page is on its way, looked at in the page's frames: every answer
+ * (or the lack of one) has been taken in, and what the app sent on it has been answered in turn. A check
+ * that something was not sent, shown or changed looks then; so does a count kept by the test runner, which
+ * has heard by then of every request that ended. Not on the chat, whose request for news the shop holds.
+ */
+export async function nothingOnItsWay(page: Page) {
+  await page.waitForFunction(
+    () => ((window as unknown as RequestNote).qhOnItsWay ?? []).length === 0,
+    undefined,
+    {
+      polling: 'raf',
+      timeout: 15_000,
+    },
+  )
+}
+
+/**
+ * Waits `ms` on the page's own timers, from now. The page runs timers in the order they fall due, so one the
+ * app set before for `ms` or less has run by then: what must not happen within one of the app's time limits
+ * is looked for once that limit has run out since the event that starts it.
+ */
+export const pageTime = (page: Page, ms: number) =>
+  page.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), ms)
+
+/**
+ * Resolves once the page has drawn its next frame. In Chromium a tap returns once the click it makes of the
+ * tap has been dispatched (a control that took the touch start gets none): by the next frame a tap has done,
+ * and drawn, all it does at once.
+ */
+export const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
 
 /** Counts the requests of one action the app sends from now on; the list of their addresses. */
 export function counting(page: Page, ak: string): string[] {
