@@ -1,8 +1,23 @@
 // The cart and the goods detail on a bad day: slow, lost and refused answers, quick double taps, the back
 // key with the buy choice open.
 import type { Page, Route } from '@playwright/test'
-import { expect, test, api, frame, login, openApp, putInCart, shot, variantWithStock, win } from './support'
+import {
+  expect,
+  test,
+  api,
+  frame,
+  login,
+  nextFrame,
+  nothingOnItsWay,
+  openApp,
+  pageTime,
+  putInCart,
+  shot,
+  variantWithStock,
+  win,
+} from './support'
 import { fenText, toFen } from '../common/money'
+import { COVER_DELAY_MS } from '../src/shell/cover'
 
 const cartRows = async (page: Page) =>
   (await api(page, 'showcar', true)).list as { wcid: string; counter: number; listpre: string }[]
@@ -125,7 +140,8 @@ test.describe('the cart on a bad day', () => {
     await plus.tap()
     await plus.tap()
     await expect(row.locator('.cart-count')).toHaveText('3')
-    await page.waitForTimeout(1500)
+    // the count on its way got no answer: a count sent on it would be on its way by now
+    await nothingOnItsWay(page)
     await expect(row.locator('.cart-count')).toHaveText('3')
     expect(numbers).toEqual(['2'])
     fail = false
@@ -145,10 +161,10 @@ test.describe('the cart on a bad day', () => {
     await plus.tap()
     await plus.tap()
     await expect(row.locator('.cart-count')).toHaveText('3')
-    await page.waitForTimeout(800)
+    await nextFrame(page)
     await expect(row.locator('.cart-count')).toHaveText('3')
     await minus.tap()
-    await page.waitForTimeout(800)
+    await nextFrame(page)
     await expect(row.locator('.cart-count')).toHaveText('2')
     await expect.poll(async () => (await cartRows(page))[0].counter).toBe(2)
     await shot(page, 'bad-day-cart')
@@ -191,7 +207,8 @@ test.describe('the goods detail on a bad day', () => {
     await add.tap()
     await add.tap()
     await expect(sheet.locator('.detail-cart-badge')).toHaveText('1')
-    await page.waitForTimeout(800)
+    // the first add was answered: an add the second tap held back would be on its way by now
+    await nothingOnItsWay(page)
     expect(seen.numbers).toEqual(['1'])
     expect((await cartRows(page)).map((r) => r.counter)).toEqual([1])
     await add.tap()
@@ -242,7 +259,7 @@ test.describe('the goods detail on a bad day', () => {
     await expect(page.getByText('库存不足')).toBeVisible()
     await expect(page.getByText('请输入购买数量')).toHaveCount(0)
     await sheet.getByRole('button', { name: '购买', exact: true }).tap()
-    await page.waitForTimeout(300)
+    await nothingOnItsWay(page)
     await expect(win(page, 'order-confirm')).toHaveCount(0)
     expect(await cartRows(page)).toEqual([])
   })
@@ -304,7 +321,7 @@ test.describe('the goods detail on a bad day', () => {
     await expect(qty).toHaveValue('3')
     await sheet.getByRole('button', { name: '−', exact: true }).tap()
     await sheet.getByRole('button', { name: '−', exact: true }).tap()
-    await page.waitForTimeout(800)
+    await nextFrame(page)
     await expect(qty).toHaveValue('1')
     // two quick taps on "购买": the second lands on the order confirmation the first opened
     const box = (await sheet.getByRole('button', { name: '购买', exact: true }).boundingBox())!
@@ -344,7 +361,9 @@ test.describe('the goods detail on a bad day', () => {
     await win(page, 'list').locator('.goods-pic').first().click()
     const detail = win(page, 'goods-detail')
     await expect(detail.locator('.qh-cover')).toBeVisible()
-    await page.waitForTimeout(800)
+    // the load's failure taken in, the cover stays past the time it would go after an answer
+    await nothingOnItsWay(page)
+    await pageTime(page, COVER_DELAY_MS)
     await expect(detail.locator('.qh-cover')).toBeVisible()
     await detail.getByRole('button', { name: '返回' }).tap()
     await expect(detail).toHaveCount(0)
