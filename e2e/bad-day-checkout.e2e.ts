@@ -1,5 +1,17 @@
 import type { Locator, Page } from '@playwright/test'
-import { api, checkOutCart, expect, frame, login, openApp, putInCart, shot, test, win } from './support'
+import {
+  api,
+  checkOutCart,
+  expect,
+  frame,
+  login,
+  nothingOnItsWay,
+  openApp,
+  putInCart,
+  shot,
+  test,
+  win,
+} from './support'
 import { toFen } from '../common/money'
 
 // Order confirmation, the address book and my coupons on a bad day: slow, reordered, refused and lost
@@ -116,12 +128,15 @@ test.describe('order confirmation on a bad day', () => {
       const confirm = await checkOutCart(page)
       await slow(page, 'addcartorder', 1500)
       const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('ak') === 'addcartorder')
+      const payments = counting(page, 'dowxpay')
       await confirm.getByRole('button', { name: '提交订单' }).tap()
       await leave(page, confirm)
       await expect(win(page, 'order-confirm')).toHaveCount(0)
       await answered
-      // time for a payment request and the confirmation's own 1 s close, had they run
-      await page.waitForTimeout(2000)
+      // a payment asked for on the answer would have been answered by now; without one, no payment opens
+      // and the confirmation's own close 1 s after its answer never starts
+      await nothingOnItsWay(page)
+      expect(payments).toEqual([])
       await expect(sandbox(page)).toHaveCount(0)
       await expect(frame(page, 'cart')).toBeVisible()
       // the order was placed: it waits for its payment, and the cart, told of it, has let its row go
@@ -244,7 +259,8 @@ test.describe('order confirmation on a bad day', () => {
       .tap()
     await expect(couponRow).toContainText('-￥10')
     await late
-    await page.waitForTimeout(300)
+    // the late answer taken in, and whatever it asked for on its way answered too
+    await nothingOnItsWay(page)
     await expect(confirm.getByText('地址:' + ZHANG.shown)).toBeVisible()
     await expect(couponRow).toContainText('-￥10')
     // both addresses lie in the base-rate region: the fee stays, the coupon comes off
