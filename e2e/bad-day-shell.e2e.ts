@@ -1,5 +1,16 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, test, SHOPPER, frame, login, openApp, shot, win } from './support'
+import {
+  expect,
+  test,
+  SHOPPER,
+  frame,
+  login,
+  nextFrame,
+  nothingOnItsWay,
+  openApp,
+  shot,
+  win,
+} from './support'
 import { openOrders } from './orders-support'
 
 // The shell on a bad day: chunks and answers that fail, slow answers, quick taps and the back key.
@@ -204,9 +215,12 @@ test.describe('chunks that fail to load once', () => {
     await page.getByRole('tab', { name: '我的' }).click()
     const login = frame(page, 'login')
     await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
-    const over = await blip(page, /\/assets\/toast-[^/]*\.js$/)
+    const toastModule = /\/assets\/toast-[^/]*\.js$/
+    const over = await blip(page, toastModule)
+    const failed = page.waitForEvent('requestfailed', (r) => toastModule.test(r.url()))
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    await page.waitForTimeout(300)
+    await failed
+    await nextFrame(page)
     await expect(page.getByText('输入不能为空')).toHaveCount(0)
     await over()
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -250,7 +264,8 @@ test.describe('toasts and taps', () => {
     for (let i = 0; i < 3; i++) await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(login).toHaveCount(0)
     await expect(page.getByRole('tab', { name: '购物车' })).toHaveAttribute('aria-selected', 'true')
-    await page.waitForTimeout(500)
+    // a second login, or a second load of the cart, would have been answered by now
+    await nothingOnItsWay(page)
     expect(logins).toBe(1)
     // the tab group was rebuilt once: the cart it shows loaded once
     expect(groups).toBe(1)
@@ -277,7 +292,15 @@ test.describe('toasts and taps', () => {
     const bullets = home(page).locator('.qh-carousel-bullet')
     await expect(bullets).toHaveCount(4)
     await bullets.last().click()
-    await page.waitForTimeout(500)
+    // the track stands at the last slide
+    await page.waitForFunction(
+      () => {
+        const track = document.querySelector('[data-frame="home"] .qh-carousel-track') as HTMLElement
+        return Math.abs(new DOMMatrix(getComputedStyle(track).transform).m41 / -track.offsetWidth - 3) < 0.005
+      },
+      undefined,
+      { polling: 'raf' },
+    )
     // every drawn offset of the track from here until the first slide shows again, in slide widths
     const path = await page.evaluate(async () => {
       const track = document.querySelector('[data-frame="home"] .qh-carousel-track') as HTMLElement
@@ -376,8 +399,14 @@ test.describe('a weak network', () => {
     await context.setOffline(true)
     const banner = page.getByRole('alert')
     await expect(banner).toHaveText('网络不给力，请检查网络')
+    await page.evaluate(() => {
+      const w = window as unknown as { qhOnline: Promise<void> }
+      w.qhOnline = new Promise((r) => addEventListener('online', () => r(), { once: true }))
+    })
     await context.setOffline(false)
-    await page.waitForTimeout(200)
+    // the page has heard it is online again, after the app's own listeners
+    await page.evaluate(() => (window as unknown as { qhOnline: Promise<void> }).qhOnline)
+    await nextFrame(page)
     await expect(banner).toHaveCount(1)
     await banner.click()
     await expect(banner).toHaveCount(0)
