@@ -138,11 +138,12 @@ test('a list of hundreds of goods draws only the cells near the view, and every 
   const list = await openTees(page)
   const scroller = list.locator('.goods-list-scroll')
   const cells = list.locator('.goods-cell')
-  // paged in to the end
+  // paged in to the end: once the cover has gone, each scroll to the end brings the next page
   const total = 322
-  for (let i = 0; i < 40 && (await cells.count()) < total; i++) {
+  await expect(list.locator('.qh-cover')).toHaveCount(0)
+  for (let shown = await cells.count(); shown < total; shown = await cells.count()) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(150)
+    await expect(cells).not.toHaveCount(shown)
   }
   await expect(cells).toHaveCount(total)
   const drawn = list.locator('.goods-cell:not(:empty)')
