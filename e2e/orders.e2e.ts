@@ -3,9 +3,24 @@
 // while a page is on its way, quick double taps, the back key, coming back to the foreground.
 import Database from 'better-sqlite3'
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, test, api, frame, itemsInView, login, openApp, payInSandbox, shot, win } from './support'
+import {
+  expect,
+  test,
+  api,
+  frame,
+  itemsInView,
+  login,
+  nothingOnItsWay,
+  onTheirWay,
+  openApp,
+  pageTime,
+  payInSandbox,
+  shot,
+  win,
+} from './support'
 import { openOrders, placeOrders } from './orders-support'
 import { addOrder } from '../testing/store'
+import { COVER_DELAY_MS } from '../src/shell/cover'
 
 type Answer = Record<string, any>
 
@@ -94,7 +109,8 @@ test.describe('the order centre', () => {
     await centre.getByRole('tab', { name: '全部' }).click()
     await centre.getByRole('tab', { name: '全部' }).click()
     await centre.getByRole('tab', { name: '待付款' }).click()
-    await page.waitForTimeout(300)
+    await expect(centre.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+    await nothingOnItsWay(page)
     expect(asked.length).toBe(before)
   })
 
@@ -250,7 +266,9 @@ test.describe('orders on a bad day', () => {
     slowPage = '1'
     await openOrders(page)
     const all = list(page, 'order_all')
-    await page.waitForTimeout(500)
+    // with only the slow page on its way, the cover stays past the time it would go after an answer
+    await expect.poll(async () => (await onTheirWay(page)).map(actionOf)).toEqual(['myorderlist'])
+    await pageTime(page, COVER_DELAY_MS)
     await expect(all.locator('.qh-cover')).toHaveCount(1)
     await expect(page.locator('.van-toast').getByText('加载中...')).toBeVisible()
     await expect(await settled(all)).toHaveCount(10)
@@ -263,7 +281,8 @@ test.describe('orders on a bad day', () => {
     slowPage = ''
     await card(all, '待发货').getByRole('button', { name: '提醒发货' }).click()
     await expect(toast(page, '已提醒')).toBeVisible()
-    await page.waitForTimeout(1800)
+    // the reload's first page and the slow page 2 of before it answered and taken in
+    await nothingOnItsWay(page)
     await expect(cards(all)).toHaveCount(10)
     const ids = await all.locator('.ord-card').count()
     expect(ids).toBe(10)
@@ -286,7 +305,9 @@ test.describe('orders on a bad day', () => {
     const centre = await openOrders(page)
     const all = list(page, 'order_all')
     await expect(all.locator('.ord-list')).toBeVisible()
-    await page.waitForTimeout(800)
+    // the lost page taken in, the cover stays past the time it would go after an answer
+    await nothingOnItsWay(page)
+    await pageTime(page, COVER_DELAY_MS)
     await expect(all.locator('.qh-cover')).toHaveCount(1)
     await expect(page.locator('.van-toast').getByText('加载中...')).toBeVisible()
     await centre.getByRole('button', { name: '返回' }).click()
@@ -384,7 +405,7 @@ test.describe('orders on a bad day', () => {
         document.dispatchEvent(new Event('visibilitychange'))
       }
     })
-    await page.waitForTimeout(500)
+    await nothingOnItsWay(page)
     expect(asked.sort()).toEqual(['2:1', ':1'])
     await expect(cards(list(page, 'order_all'))).toHaveCount(1)
   })
@@ -420,9 +441,10 @@ test('hundreds of orders: only the cards near the view are drawn, each card scro
   const all = list(page, 'order_all')
   await settled(all)
   const scroller = all.locator('.ord-list-scroll')
-  for (let i = 0; i < 40 && (await cards(all).count()) < 150; i++) {
+  // each scroll to the end brings the next page
+  for (let shown = await cards(all).count(); shown < 150; shown = await cards(all).count()) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(150)
+    await expect(cards(all)).not.toHaveCount(shown)
   }
   await expect(cards(all)).toHaveCount(150)
   expect(await all.locator('.ord-card:not(:empty)').count()).toBeLessThan(60)
