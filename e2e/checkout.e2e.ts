@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test'
-import { expect, test, AGENT, checkOutCart, frame, login, openApp, payInSandbox, shot, win } from './support'
+import {
+  expect,
+  test,
+  AGENT,
+  checkOutCart,
+  frame,
+  login,
+  nextFrame,
+  openApp,
+  payInSandbox,
+  shot,
+  win,
+} from './support'
 import { DEV_SETTINGS } from '../common/settings'
 import { sha1Hex } from '../common/sha1'
 import { fenText, toFen } from '../common/money'
@@ -134,7 +146,7 @@ test('a shopper without an address adds one, takes a coupon and pays a cart orde
   await expect(choice.locator('.cp-entry').first()).toBeVisible()
   await choice.getByRole('button', { name: '返回' }).tap()
   await expect(choice).toHaveCount(0)
-  await page.waitForTimeout(300)
+  await nextFrame(page)
   await expect(confirm).toBeVisible()
   await expect(couponRow).toContainText('可用')
   expect(await page.evaluate(() => localStorage.getItem('goods_order_couponid'))).toBeNull()

@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test'
-import { expect, test, AGENT, SHOPPER, frame, login, loginHere, openApp, shot, win } from './support'
+import {
+  expect,
+  test,
+  AGENT,
+  SHOPPER,
+  frame,
+  login,
+  loginHere,
+  nextFrame,
+  openApp,
+  shot,
+  win,
+} from './support'
 
 /** Home → first entry → goods list → the first good's detail. */
 async function openFirstGood(page: Page) {
@@ -62,7 +74,7 @@ test('a guest is asked to log in on "购买", the detail reloads after the login
   // one tap counts once, though the finger also makes a click
   await sheet.getByRole('button', { name: '+', exact: true }).tap()
   await expect(qty).toHaveValue('2')
-  await page.waitForTimeout(700)
+  await nextFrame(page)
   await expect(qty).toHaveValue('2')
   // a desktop mouse click counts too
   await sheet.getByRole('button', { name: '−', exact: true }).click()
