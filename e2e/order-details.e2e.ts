@@ -4,7 +4,7 @@
 // answers, quick double taps on every button, the back key at every step.
 import Database from 'better-sqlite3'
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, test, frame, login, openApp, shot, win } from './support'
+import { expect, test, frame, login, nothingOnItsWay, openApp, shot, win } from './support'
 import { addOrder } from '../testing/store'
 import { bytesOf, JPEG_PHOTO } from '../testing/photos'
 import { DOUBLE_TAP_MS } from '../src/platform/tap'
@@ -134,7 +134,8 @@ async function openDetail(list: Locator, n: number, name: string) {
 /** Taps a screen's back arrow. */
 async function tapBack(screen: Locator) {
   await screen.getByRole('button', { name: '返回' }).tap()
-  // the shopper's next tap at the same place is a tap of its own, not the second of a double tap
+  // the shopper's next tap at the same place is a tap of its own, not the second of a double tap: the app's
+  // own limit, as nothing on the screen shows when it has run out
   await screen.page().waitForTimeout(DOUBLE_TAP_MS)
 }
 
@@ -311,7 +312,7 @@ test.describe('order detail screens', () => {
       { times: 1 },
     )
     await detail.getByRole('button', { name: '确认收货' }).tap()
-    await page.waitForTimeout(400)
+    await nothingOnItsWay(page)
     await expect(detail.locator('.dt-heading')).toHaveText('卖家已发货')
     // a second try goes through
     await detail.getByRole('button', { name: '确认收货' }).tap()

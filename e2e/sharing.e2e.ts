@@ -12,12 +12,15 @@ import {
   frame,
   login,
   loginHere,
+  nothingOnItsWay,
   openApp,
+  pageTime,
   shot,
   test,
   toast,
   win,
 } from './support'
+import { CLOSE_AFTER_MS } from '../src/catalogue/share-pictures'
 
 // the browser counts WeChat as installed, so that its share sheet shows
 test.use({ shopEnv: { SHOP_WECHAT_INSTALLED: '1' } })
@@ -239,7 +242,7 @@ test.describe('a priced link', () => {
     await choice.getByRole('button', { name: '微信好友' }).click()
     await price.fill(good.normal)
     await entry.getByRole('button', { name: '确定' }).click()
-    await page.waitForTimeout(500)
+    await nothingOnItsWay(page)
     await expect(entry).toBeVisible()
     await expect(price).toHaveValue('')
     await expect(detail.getByTestId('share-mask')).toBeVisible()
@@ -303,7 +306,8 @@ test.describe('share pictures on Android', () => {
     const boxes = screen.getByRole('checkbox', { name: /^图片/ })
     // nothing ticked: nothing happens and the window stays
     await screen.getByRole('button', { name: '下载' }).click()
-    await page.waitForTimeout(1200)
+    // an action that ran would close the window this long after it ended
+    await pageTime(page, CLOSE_AFTER_MS)
     await expect(screen).toHaveCount(1)
 
     await boxes.nth(0).click()
