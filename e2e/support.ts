@@ -62,26 +62,33 @@ async function startShop(db: string, port: number, extraEnv: Record<string, stri
   }
 }
 
-/** The page's note of the shop's action requests on their way, kept by `noteRequests`. */
+/** The page's note of the shop's action requests, kept by `noteRequests`. */
 interface RequestNote {
+  /** every one the app sent in this document, in order */
+  qhSent?: string[]
+  /** those on their way now */
   qhOnItsWay?: string[]
 }
 
 /**
- * Runs in the page before any script of the app: keeps in `qhOnItsWay` the address of every request to the
- * shop's action endpoint from the moment the app sends it until its answer has been read through, or none
+ * Runs in the page before any script of the app: notes the address of every request to the shop's action
+ * endpoint as the app sends it, and keeps it on its way until its answer has been read through, or none
  * came. Kept in the page, in step with the app: a request the app sends on an answer is on its way before
  * the page does anything else, where the test runner hears of it only a moment later.
  */
 function noteRequests() {
   const w = window as unknown as RequestNote
   if (w.qhOnItsWay) return
+  const sentSoFar: string[] = (w.qhSent = [])
   const onItsWay: string[] = (w.qhOnItsWay = [])
   const send = window.fetch
   window.fetch = (input, init) => {
-    const url = input instanceof Request ? input.url : String(input)
+    // as the browser writes the address, which is how the test runner sees it
+    const address = new URL(input instanceof Request ? input.url : String(input), location.href)
+    const url = address.href
     const sent = send.call(window, input, init)
-    if (!/\/apiajax\.aspx$/i.test(new URL(url, location.href).pathname)) return sent
+    if (!/\/apiajax\.aspx$/i.test(address.pathname)) return sent
+    sentSoFar.push(url)
     onItsWay.push(url)
     let ended = false
     const end = () => {
@@ -265,6 +272,16 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').ge
 /** Matches the requests of one action. */
 export const actionIs = (ak: string) => (url: URL) => url.searchParams.get('ak') === ak
 
+/** The addresses of the requests of one action that the app sent so far in the page's document. */
+export const sentSoFar = (page: Page, ak: string) =>
+  page.evaluate(
+    (ak) =>
+      ((window as unknown as RequestNote).qhSent ?? []).filter(
+        (u) => new URL(u).searchParams.get('ak') === ak,
+      ),
+    ak,
+  )
+
 /** The addresses of the shop's action requests of the page that are on their way now. */
 export const onTheirWay = (page: Page) =>
   page.evaluate(() => [...((window as unknown as RequestNote).qhOnItsWay ?? [])])
@@ -293,6 +310,22 @@ export async function nothingOnItsWay(page: Page) {
  */
 export const pageTime = (page: Page, ms: number) =>
   page.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), ms)
+
+/**
+ * Resolves once no transition or animation that comes to an end is running in the page, looked at in its
+ * frames (a spinner's endless turn does not count): what the app changed stands drawn as it stays, a toast
+ * faded out, a window slid away. A check that something stayed looks then.
+ */
+export async function animationsDone(page: Page) {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  )
+}
 
 /**
  * Resolves once the page has drawn its next frame. In Chromium a tap returns once the click it makes of the
