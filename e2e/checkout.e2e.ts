@@ -3,6 +3,7 @@ import {
   expect,
   test,
   AGENT,
+  animationsDone,
   checkOutCart,
   frame,
   login,
@@ -147,6 +148,7 @@ test('a shopper without an address adds one, takes a coupon and pays a cart orde
   await choice.getByRole('button', { name: '返回' }).tap()
   await expect(choice).toHaveCount(0)
   await nextFrame(page)
+  await animationsDone(page)
   await expect(confirm).toBeVisible()
   await expect(couponRow).toContainText('可用')
   expect(await page.evaluate(() => localStorage.getItem('goods_order_couponid'))).toBeNull()

@@ -4,7 +4,7 @@
 // answers, quick double taps on every button, the back key at every step.
 import Database from 'better-sqlite3'
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, test, frame, login, nothingOnItsWay, openApp, shot, win } from './support'
+import { expect, test, animationsDone, frame, login, nothingOnItsWay, openApp, shot, win } from './support'
 import { addOrder } from '../testing/store'
 import { bytesOf, JPEG_PHOTO } from '../testing/photos'
 import { DOUBLE_TAP_MS } from '../src/platform/tap'
@@ -313,6 +313,7 @@ test.describe('order detail screens', () => {
     )
     await detail.getByRole('button', { name: '确认收货' }).tap()
     await nothingOnItsWay(page)
+    await animationsDone(page)
     await expect(detail.locator('.dt-heading')).toHaveText('卖家已发货')
     // a second try goes through
     await detail.getByRole('button', { name: '确认收货' }).tap()

@@ -5,6 +5,7 @@ import {
   AGENT,
   SHOPPER,
   actionIs,
+  animationsDone,
   api,
   backKey,
   counting,
@@ -243,6 +244,7 @@ test.describe('a priced link', () => {
     await price.fill(good.normal)
     await entry.getByRole('button', { name: '确定' }).click()
     await nothingOnItsWay(page)
+    await animationsDone(page)
     await expect(entry).toBeVisible()
     await expect(price).toHaveValue('')
     await expect(detail.getByTestId('share-mask')).toBeVisible()
@@ -308,6 +310,7 @@ test.describe('share pictures on Android', () => {
     await screen.getByRole('button', { name: '下载' }).click()
     // an action that ran would close the window this long after it ended
     await pageTime(page, CLOSE_AFTER_MS)
+    await animationsDone(page)
     await expect(screen).toHaveCount(1)
 
     await boxes.nth(0).click()
