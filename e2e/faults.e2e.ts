@@ -6,7 +6,26 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { placeOrders } from './orders-support'
 import { fenText, toFen } from '../common/money'
-import { expect, test, api, frame, login, myEntry, openApp, putInCart, toast, win, AGENT } from './support'
+import {
+  expect,
+  test,
+  animationsDone,
+  api,
+  frame,
+  login,
+  myEntry,
+  nextFrame,
+  nothingOnItsWay,
+  onTheirWay,
+  openApp,
+  pageTime,
+  putInCart,
+  sentSoFar,
+  toast,
+  win,
+  AGENT,
+} from './support'
+import { COVER_DELAY_MS } from '../src/shell/cover'
 
 type Fault = 'lost' | 'not JSON'
 
@@ -15,6 +34,9 @@ type Fault = 'lost' | 'not JSON'
  * and "-name" when it must not (the goods list and a good's detail both ask `domalllist`).
  */
 type Which = string
+
+/** Matches the addresses of the requests `which` names. */
+const matching = (which: Which) => (address: string) => matches(which, new URL(address))
 
 function matches(which: Which, url: URL): boolean {
   const [ak, ...rules] = which.split(/(?=[+-])/)
@@ -52,7 +74,6 @@ async function strike(page: Page, which: Which, fault: Fault) {
 async function heldBack(page: Page, whiches: Which[]) {
   let held: { which: Which; route: Route }[] = []
   let passing = false
-  let lastHeldAt = 0
   // a request of a page that navigated away is gone with it
   page.on('framenavigated', (f) => {
     if (f === page.mainFrame()) held = []
@@ -63,29 +84,44 @@ async function heldBack(page: Page, whiches: Which[]) {
       if (passing) return route.fallback()
       const url = new URL(route.request().url())
       held.push({ which: whiches.find((w) => matches(w, url))!, route })
-      lastHeldAt = Date.now()
     },
   )
+  /** Everything the app has on its way is held here: it waits on the shop for all it asked, and asks no more. */
+  const waitingOnHeld = async () => {
+    const onItsWay = (await onTheirWay(page)).sort()
+    const mine = held.map((h) => h.route.request().url()).sort()
+    return mine.length > 0 && onItsWay.join('\n') === mine.join('\n')
+  }
+  const allWaiting = (seen: Set<Which>) =>
+    expect
+      .poll(waitingOnHeld, { message: `never sent: ${whiches.filter((w) => !seen.has(w))}`, timeout: 15_000 })
+      .toBe(true)
   return {
+    /** resolves once the app waits on held loads alone */
+    waiting: () => allWaiting(new Set()),
     /** answers what is held in reverse order, batch after batch, until every load went through */
     async release() {
       const seen = new Set<Which>()
-      const until = Date.now() + 15_000
       while (seen.size < whiches.length || held.length) {
-        if (Date.now() > until) throw new Error(`never sent: ${whiches.filter((w) => !seen.has(w))}`)
-        // a batch is what was sent until a quiet moment
-        if (!held.length || Date.now() - lastHeldAt < 300) {
-          await page.waitForTimeout(50)
-          continue
-        }
+        // a batch is all the app has on its way once it waits on the shop alone
+        await allWaiting(seen)
         const batch = held
         held = []
         const answers = []
         for (const h of batch) answers.push({ ...h, response: await h.route.fetch() })
         for (const a of answers.reverse()) {
+          const url = a.route.request().url()
+          const before = (await onTheirWay(page)).filter((u) => u === url).length
           await a.route.fulfill({ response: a.response })
           seen.add(a.which)
-          await page.waitForTimeout(60)
+          // the app has taken this answer in before the next one reaches it
+          await page.waitForFunction(
+            ([url, before]) =>
+              ((window as unknown as { qhOnItsWay: string[] }).qhOnItsWay ?? []).filter((u) => u === url)
+                .length < before,
+            [url, before] as const,
+            { polling: 'raf', timeout: 10_000 },
+          )
         }
       }
       passing = true
@@ -108,8 +144,12 @@ const bannerSeen = (page: Page) =>
 const cover = (screen: Locator) => screen.locator('.qh-cover')
 const busy = (page: Page) => page.locator('.van-toast').getByText('加载中...')
 
-/** Long enough for a cover to have gone, had an answer been taken in (500 ms), with room to spare. */
-const SETTLE_MS = 1500
+/**
+ * The longest the app waits after an action's answer before it acts on it: the order confirmation closes
+ * 1 s after its payment's answer. What an action's fault must not bring is looked for once this has run out,
+ * on the page's clock, since the fault was taken in: nothing on the screen says the app did nothing.
+ */
+const ACTS_WITHIN_MS = 1000
 
 /** Starts the app afresh with what the preference store holds (the session), as a relaunch does. */
 async function relaunch(page: Page) {
@@ -435,10 +475,8 @@ const SCREENS: Screen[] = [
       doaddress: [
         'the cover and the busy indicator stay, and nothing more is asked for',
         async (confirm, page) => {
-          const more = counting(page, 'showorderlist')
           await coverAndBusyStay(confirm, page)
-          await page.waitForTimeout(500)
-          expect(more).toEqual([])
+          expect(await sentSoFar(page, 'showorderlist')).toEqual([])
         },
       ],
       showorderlist: ['the cover and the busy indicator stay', coverAndBusyStay],
@@ -660,7 +698,10 @@ for (const s of SCREENS) {
       await s.prepare?.(page)
       const hold = await heldBack(page, s.reordered ?? s.loads)
       const screen = await s.open(page)
-      await page.waitForTimeout(SETTLE_MS)
+      // waiting on the held loads alone, the screen stays as it is past the time a cover goes after an answer
+      await hold.waiting()
+      await pageTime(page, COVER_DELAY_MS)
+      await animationsDone(page)
       await (s.waiting ?? coverStays)(screen, page)
       await hold.release()
       await s.whole(screen, page)
@@ -676,7 +717,10 @@ for (const s of SCREENS) {
           const met = await strike(page, which, fault)
           const screen = await s.open(page)
           await expect.poll(() => met.count).toBeGreaterThan(0)
-          await page.waitForTimeout(SETTLE_MS)
+          // the fault and the rest of the screen's loads taken in, past the time a cover goes after an answer
+          await nothingOnItsWay(page)
+          await pageTime(page, COVER_DELAY_MS)
+          await animationsDone(page)
           await check(screen, page)
           expect(await bannerSeen(page)).toBe(fault === 'lost')
         })
@@ -993,7 +1037,10 @@ for (const a of ACTIONS) {
         const met = await strike(page, a.which, fault)
         await a.tap(screen, page)
         await expect.poll(() => met.count).toBe(1)
-        await page.waitForTimeout(SETTLE_MS)
+        // the fault taken in (the chat's request for news stays on its way: the shop holds it)
+        await expect.poll(async () => (await onTheirWay(page)).some(matching(a.which))).toBe(false)
+        await pageTime(page, ACTS_WITHIN_MS)
+        await animationsDone(page)
         await a.without[1](screen, page)
         expect(await bannerSeen(page)).toBe(fault === 'lost')
         if (!a.again) return
@@ -1044,8 +1091,8 @@ test.describe('answers out of order, and further pages', () => {
     await colours.locator('.detail-chip').nth(1).tap()
     await sizes.locator('.detail-chip').nth(1).tap()
     await hold.release()
-    await expect(sheet.getByText(`(库存${found!.newer.stock}件)`)).toBeVisible()
-    await page.waitForTimeout(500)
+    // the older choice's answer, the last to come, taken in with whatever followed it
+    await nothingOnItsWay(page)
     await expect(sheet.getByText(`(库存${found!.newer.stock}件)`)).toBeVisible()
     await expect(sheet.locator('.detail-total-num')).toHaveText(fenText(toFen(found!.newer.price)))
     // what goes into the cart is the choice shown
@@ -1071,10 +1118,15 @@ test.describe('answers out of order, and further pages', () => {
       await toEnd()
       await expect.poll(() => met.count).toBe(1)
       await expect(list.getByRole('status')).toHaveText('加载中...')
+      await nothingOnItsWay(page)
+      // the shopper scrolls away from the end and back again, each a scroll of its own
       for (let i = 0; i < 3; i++) {
-        await page.waitForTimeout(400)
+        await list.locator('.goods-list-scroll').evaluate((el) => el.scrollBy(0, -100))
+        await nextFrame(page)
         await toEnd()
+        await nextFrame(page)
       }
+      await nothingOnItsWay(page)
       await expect(list.getByRole('status')).toHaveText('加载中...')
       expect(asked.map((u) => new URL(u).searchParams.get('p'))).toEqual(['1', '2'])
       await expect(goodsCells(list)).toHaveCount(20)
