@@ -280,7 +280,8 @@ test.describe('the goods detail on a bad day', () => {
         await frameDone()
         const sheet = document.querySelector('.detail-sheet')!
         const first = sheet.getBoundingClientRect().top
-        await new Promise((r) => setTimeout(r, 600))
+        // settled: its entering transition has ended
+        while (sheet.classList.contains('detail-sheet-enter-active')) await frameDone()
         return { first, settled: sheet.getBoundingClientRect().top, screen: innerHeight }
       })
     const moving = await openAndMeasure()
