@@ -26,6 +26,7 @@ import {
   AGENT,
 } from './support'
 import { COVER_DELAY_MS } from '../src/shell/cover'
+import { PAYMENT_CLOSE_MS } from '../src/checkout/order-confirm'
 
 type Fault = 'lost' | 'not JSON'
 
@@ -149,7 +150,7 @@ const busy = (page: Page) => page.locator('.van-toast').getByText('加载中...'
  * 1 s after its payment's answer. What an action's fault must not bring is looked for once this has run out,
  * on the page's clock, since the fault was taken in: nothing on the screen says the app did nothing.
  */
-const ACTS_WITHIN_MS = 1000
+const ACTS_WITHIN_MS = PAYMENT_CLOSE_MS
 
 /** Starts the app afresh with what the preference store holds (the session), as a relaunch does. */
 async function relaunch(page: Page) {

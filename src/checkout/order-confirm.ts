@@ -41,6 +41,8 @@ const REFUSALS: Record<string, string> = {
   '-21_2': '请重新选择收货地址',
 }
 export const ORDER_FAILED = '订单提交失败，请重试'
+/** With WeChat Pay the confirmation closes this long after the payment's answer, unless WeChat Pay reports first. */
+export const PAYMENT_CLOSE_MS = 1000
 
 /** A row's amount in fen: unit price times count. */
 const rowFen = (g: OrderGoods) => toFen(g.listpre) * toCount(g.counter)
@@ -195,7 +197,7 @@ export function createOrderConfirm(ctx: ScreenCtx) {
     if (state.orderPayType === 1) {
       const run = payWeChat(ctx, text(data.ordernumber), state.signature)
       void run.answered.then((came) => {
-        if (came) platform.after(1000, closeForPayment)
+        if (came) platform.after(PAYMENT_CLOSE_MS, closeForPayment)
       })
       // a screen already gone must not close another order confirmation opened since
       void ctx.whileOpen(run.reported).then((report) => {
