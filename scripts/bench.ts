@@ -20,6 +20,7 @@ import {
   type Request,
 } from '@playwright/test'
 import { migrate } from '../server/store/schema'
+import { seedQueries } from '../server/store/seed'
 import { DEMO_PASSWORD, DEMO_SHOPPER, seedShop } from '../server/seed/seed'
 import { DEV_SETTINGS } from '../common/settings'
 import { sha1Hex } from '../common/sha1'
@@ -68,93 +69,44 @@ function prepareStore(): { variant: number } {
   const db = new Database(dbPath)
   migrate(db)
   seedShop(db, Date.now())
+  const seed = seedQueries(db)
   // the memory measure needs a list as long as the floor's: copy the demo goods until there are enough
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
   const copy = db.transaction(() => {
-    const ids = (db.prepare('SELECT id FROM goods ORDER BY id').all() as { id: number }[]).map((r) => r.id)
-    for (const id of ids) {
-      if (count() >= LIST_GOODS) break
-      const info = db
-        .prepare(
-          `INSERT INTO goods (category_id, title, price_fen, agent_price_fen, is_new, is_hot, is_real, sold, shares,
-             intro, huohao, buliao, colours, size_name, sizes, sort)
-           SELECT category_id, title, price_fen, agent_price_fen, 0, 0, 0, sold, shares, intro, huohao, buliao,
-             colours, size_name, sizes, sort + 1000 FROM goods WHERE id = ?`,
-        )
-        .run(id)
-      const copyId = Number(info.lastInsertRowid)
-      db.prepare(
-        'INSERT INTO goods_pics (goods_id, idx, img) SELECT ?, idx, img FROM goods_pics WHERE goods_id = ?',
-      ).run(copyId, id)
-      db.prepare(
-        'INSERT INTO variants (goods_id, colour, size, stock, price_fen) SELECT ?, colour, size, stock, price_fen FROM variants WHERE goods_id = ?',
-      ).run(copyId, id)
+    for (const id of seed.goodsIds()) {
+      if (seed.goodsCount() >= LIST_GOODS) break
+      seed.copyGoods(id)
     }
   })
-  while (count() < LIST_GOODS) copy()
-  seedOrders(db)
+  while (seed.goodsCount() < LIST_GOODS) copy()
+  const shopper = seed.userByPhone(DEMO_SHOPPER)!
+  seedOrders(db, shopper)
   // order confirmation shows what a shopper buys at once from the first good, to his address
-  const shopper = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPPER) as number
   addAddress(db, shopper, '浙江省,杭州市,西湖区', '文三路5号', Date.now(), DEMO_SHOPPER)
-  const variant = db
-    .prepare('SELECT id FROM variants WHERE goods_id = 1 ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number
+  const variant = seed.firstVariantOf(1)!
   // and three goods in his cart, so that the cart shows its rows
-  db.prepare(
-    `INSERT INTO cart (user_id, goods_id, variant_id, count, created_at)
-     SELECT ?, goods_id, MIN(id), 1, ? FROM variants WHERE goods_id IN (1, 2, 3) GROUP BY goods_id`,
-  ).run(shopper, Date.now())
+  seed.addToCart(shopper, [1, 2, 3], Date.now())
   db.close()
   return { variant }
 }
 
 /** LIST_ORDERS orders of the demo shopper, one goods row each, of every status in turn, newest first. */
-function seedOrders(db: Database.Database) {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPPER) as number
-  const goods = db
-    .prepare(
-      `SELECT g.id, g.title, g.price_fen, s.id AS variant, s.colour, s.size,
-         (SELECT img FROM goods_pics WHERE goods_id = g.id ORDER BY idx LIMIT 1) AS img
-       FROM goods g JOIN variants s ON s.goods_id = g.id GROUP BY g.id ORDER BY g.id LIMIT ?`,
-    )
-    .all(LIST_ORDERS) as {
-    id: number
-    title: string
-    price_fen: number
-    variant: number
-    colour: string
-    size: string
-    img: string
-  }[]
-  const order = db.prepare(
-    `INSERT INTO orders (number, user_id, status, paytype, goods_fen, freight_fen, coupon_fen, pay_fen, address,
-       name, phone, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, 800, 0, ?, '浙江省,杭州市,西湖区,文三路5号', '林小禾', '13812345678', ?, ?)`,
-  )
-  const item = db.prepare(
-    `INSERT INTO order_items (order_id, goods_id, variant_id, title, img, colour, size, count, unit_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
+function seedOrders(db: Database.Database, user: number) {
+  const seed = seedQueries(db)
+  const goods = seed.listedGoods(LIST_ORDERS)
   const now = Date.now()
   db.transaction(() => {
     for (let i = 0; i < LIST_ORDERS; i++) {
-      const g = goods[i % goods.length]
       const status = String(i % 8)
       const at = now - (LIST_ORDERS - i) * 1000
-      const id = Number(
-        order.run(
-          'BENCH' + String(i).padStart(6, '0'),
-          user,
-          status,
-          i % 2 ? '3' : '2',
-          g.price_fen,
-          g.price_fen + 800,
-          at,
-          status === '2' || status === '0' ? null : at,
-        ).lastInsertRowid,
-      )
-      item.run(id, g.id, g.variant, g.title, g.img ?? '', g.colour, g.size, g.price_fen)
+      seed.addListedOrder({
+        number: 'BENCH' + String(i).padStart(6, '0'),
+        userId: user,
+        status,
+        paytype: i % 2 ? '3' : '2',
+        goods: goods[i % goods.length],
+        createdAt: at,
+        paidAt: status === '2' || status === '0' ? null : at,
+      })
     }
   })()
 }
@@ -800,7 +752,7 @@ async function main() {
 
   try {
     const { benchCheckout, benchListPages, benchLongPoll, benchTwoProcesses, FLOOD_CONCURRENCY } =
-      await import('../server/bench')
+      await import('./bench-server')
     const r = await benchCheckout()
     console.log('\nstand-in server, one process, in-process requests:')
     console.log(`  showorderlist ${r.showorderlist.toFixed(0)} requests/s`)

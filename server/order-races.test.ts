@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { migrate } from './store/schema'
-import { signFields } from './sandbox/pay'
+import { signFields } from './domain/payments'
 import { addCoupon, addGoods, addOrder, addUser, sessionFor } from '../testing/store'
 import { startServers, type ServerFleet } from '../testing/processes'
 

@@ -1,7 +1,4 @@
-// Reading what a request carries before any action sees it: the form body, within a size limit, and the
-// address of the client that sent it.
-import type { Context } from 'hono'
-import { isIP } from 'node:net'
+// Reading what a request carries before any action sees it: the form body, within a size limit.
 
 /** Bodies of the query and form actions: a form of a few short values. */
 export const BODY_LIMIT = 64 * 1024
@@ -89,29 +86,4 @@ export async function readForm(req: Request, limit: number): Promise<FormRead> {
 /** The body limit of an action endpoint request, by the action its query names. */
 export function bodyLimitOf(ak: string | null): number {
   return ak !== null && PICTURE_ACTIONS.has(ak) ? PICTURE_BODY_LIMIT : BODY_LIMIT
-}
-
-/** An address in one spelling: IPv4 mapped into IPv6 as plain IPv4; empty when it is no address at all. */
-export function plainAddress(text: string | undefined): string {
-  if (!text) return ''
-  const t = text.trim().toLowerCase()
-  const v4 = t.startsWith('::ffff:') ? t.slice(7) : t
-  if (isIP(v4) === 4) return v4
-  return isIP(t) === 6 ? t : ''
-}
-
-interface NodeBindings {
-  incoming?: { socket?: { remoteAddress?: string } }
-}
-
-/**
- * The address of the client: the socket's remote address. Only when that is the trusted proxy is its
- * X-Forwarded-For believed, and then only the last entry, the one the proxy itself wrote. Empty when unknown
- * (an in-process request that names none).
- */
-export function clientAddress(c: Context, trustedProxy: string | undefined): string {
-  const socket = plainAddress((c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress)
-  if (!trustedProxy || socket === '' || socket !== plainAddress(trustedProxy)) return socket
-  const forwarded = (c.req.header('x-forwarded-for') ?? '').split(',')
-  return plainAddress(forwarded[forwarded.length - 1]) || socket
 }

@@ -4,6 +4,7 @@ import { readFileSync, statSync, type Stats } from 'node:fs'
 import { extname, join, normalize, relative, resolve, sep } from 'node:path'
 import type { ServerCtx } from './context'
 import { compress, type Compressed } from './compression'
+import { html } from './domain/html'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -190,13 +191,16 @@ export function mountStatic(app: Hono, ctx: ServerCtx, distDir?: string) {
     })
   })
 
-  app.get('/index.aspx/*', (c) =>
-    c.html(
-      '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-        '<title>桐舟</title><body style="font-family:sans-serif;text-align:center;padding-top:30vh">' +
-        '<h1>桐舟</h1><p>桐舟服装 | 穿出你的气质</p></body>',
-    ),
-  )
+  // any other page under index.aspx/: the brand only
+  const brandPage = html`<!doctype html><meta charset="utf-8" /><meta
+      name="viewport"
+      content="width=device-width"
+    /><title>桐舟</title>
+    <body style="font-family:sans-serif;text-align:center;padding-top:30vh">
+      <h1>桐舟</h1>
+      <p>桐舟服装 | 穿出你的气质</p>
+    </body>`.text
+  app.get('/index.aspx/*', (c) => c.html(brandPage))
 
   if (distDir) app.get('*', serveDist(distDir))
 }

@@ -2,7 +2,7 @@
 // the shopper reads them off the phone, and WeChat authorisation codes as the sheet hands them out.
 import type { Answer, Params } from '../src/net/request'
 import type { TestShop } from './shop'
-import { wechatSandbox } from '../server/sandbox/wechat'
+import { wechatSandbox } from '../server/domain/wechat'
 
 export type CodeUse = 'register' | 'reset' | 'bind'
 

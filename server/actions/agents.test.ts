@@ -3,7 +3,7 @@ import { INVITE_CODE } from '../../common/agent'
 import { addAgent, addCommission, addWithdrawal, APPLICATION as FORM } from '../../testing/agents'
 import { createTestShop, type TestShop } from '../../testing/shop'
 import { seedAgentProgramme } from '../seed/agents'
-import { reviewApplication } from './agents'
+import { reviewApplication } from '../domain/agents'
 
 const CARD = FORM.card
 

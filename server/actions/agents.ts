@@ -1,25 +1,14 @@
-// The agent programme's actions: the application and its correction, the review the back office makes of it,
-// the agent's earnings and withdrawals from the commission ledger, the referrer named by invite code, and the
-// referral centre's picture. The ID card number leaves the server only masked.
-import { randomInt } from 'node:crypto'
-import {
-  APPLICATION_MAX,
-  idCardValid,
-  INVITE_ALPHABET,
-  INVITE_MAX,
-  maskIdCard,
-  withdrawalFen,
-} from '../../common/agent'
+// The agent programme's actions: the application and its correction, the agent's earnings and withdrawals
+// from the commission ledger, the referrer named by invite code, and the referral centre's picture. The ID card
+// number leaves the server only masked.
+import { APPLICATION_MAX, idCardValid, INVITE_MAX, maskIdCard, withdrawalFen } from '../../common/agent'
 import { escapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
 import { PHONE_RULE } from '../../common/phone'
 import { anyone, withUser, type ActionReq, type ActionTable, type ServerCtx, type User } from '../context'
-import type { Store } from '../store'
 import type { ApplicationFields } from '../store/agents'
-import { shanghaiTime } from './orders'
-
-/** Where the referral centre's picture lies; the seed draws it. */
-export const POSTER_PATH = '/pics/agent/recommend.svg'
+import { ISDL, POSTER_PATH } from '../domain/agents'
+import { shanghaiTime } from '../domain/time'
 
 /** Result codes beyond the app's own success codes. */
 export const AGENT_CODES = {
@@ -51,52 +40,6 @@ export const AGENT_CODES = {
 
 /** Control characters, and the marks that turn the direction of text. */
 const CONTROL = /\p{Cc}|[\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
-
-/** The agent state a user's `isdl` holds: "1" none, "2" approved, "3" under review, "4" refused. */
-const ISDL = { none: '1', approved: '2', review: '3', refused: '4' } as const
-
-/** A fresh invite code: "QH" and six characters of INVITE_ALPHABET. */
-export function newInviteCode(): string {
-  let code = 'QH'
-  for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-  return code
-}
-
-/** Gives an approved agent his invite code, drawing again while a code is taken; the code he has. */
-export function giveInviteCode(store: Pick<Store, 'agents'>, userId: number): string {
-  const { agents } = store
-  for (let attempt = 0; ; attempt++) {
-    const had = agents.inviteCodeOf(userId)
-    if (had) return had
-    const code = newInviteCode()
-    try {
-      if (agents.setInviteCode(userId, code)) return code
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 20) throw err
-    }
-  }
-}
-
-/**
- * The back office's review of an application under review: approved, the shopper becomes an agent with an
- * invite code; refused, with the reason, he may correct it. False when the application is not under review.
- * Runs in one immediate transaction.
- */
-export function reviewApplication(
-  store: Pick<Store, 'agents' | 'transaction'>,
-  userId: number,
-  decision: { approve: true } | { approve: false; reason: string },
-  now: number,
-): boolean {
-  const { agents, transaction } = store
-  return transaction((): boolean => {
-    const outcome = decision.approve ? '2' : '3'
-    if (!agents.reviewApplication(userId, outcome, decision.approve ? '' : decision.reason, now)) return false
-    agents.setAgentState(userId, decision.approve ? ISDL.approved : ISDL.refused)
-    if (decision.approve) giveInviteCode(store, userId)
-    return true
-  }).immediate()
-}
 
 /** The five values of an application as the form sends them; null when one is not what the form takes. */
 function applicationOf(req: ActionReq, keptCard: string | null): ApplicationFields | null {

@@ -1,8 +1,8 @@
 import { escapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
 import { withUser, type ActionTable, type ServerCtx } from '../context'
-import { priceFor } from './prices'
-import { idList, pieceCount, rowId } from './values'
+import { priceFor } from '../domain/prices'
+import { idList, pieceCount, rowId } from '../domain/values'
 
 export function cartActions(ctx: ServerCtx): ActionTable {
   const { cart, transaction } = ctx.store

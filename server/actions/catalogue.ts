@@ -10,10 +10,10 @@ import {
   type ServerCtx,
 } from '../context'
 import type { ListQuery } from '../store/catalogue'
+import { linkApplies, priceThrough } from '../domain/prices'
+import { idList, pageNumber, pieceCount, rowId, searchText } from '../domain/values'
 import { listPages } from './list-pages'
-import { linkApplies, priceThrough } from './prices'
 import { linkOf } from './sharing'
-import { idList, pageNumber, pieceCount, rowId, searchText } from './values'
 
 export { likeContains } from '../store/catalogue'
 

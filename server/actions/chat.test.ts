@@ -11,7 +11,8 @@ import { addUser, sessionFor } from '../../testing/store'
 import { createNet } from '../../src/net/request'
 import { createShopServer } from '../app'
 import { HOLD_MS } from '../chat-hub'
-import { CHAT_PICTURE_MAX_BYTES, SENT, TEXT_MAX, UPLOADS_PER_HOUR } from './chat'
+import { TEXT_MAX } from '../domain/chat'
+import { CHAT_PICTURE_MAX_BYTES, SENT, UPLOADS_PER_HOUR } from './chat'
 
 /** A shop with two shoppers; their suffixes and a way to read the chat as the app does. */
 function chatShop() {

@@ -5,18 +5,17 @@ import { randomBytes } from 'node:crypto'
 import { escapeText } from '../../common/escape'
 import { JsonReply, withUser, type ActionReq, type ActionTable, type ServerCtx, type User } from '../context'
 import type { MessageRow } from '../store/chat'
-import { shanghaiTime } from './orders'
+import { readMessage, SERVICE_AVATAR } from '../domain/chat'
+import { keptPicture } from '../domain/picture-notes'
+import { readPhoto, type Photo } from '../domain/pictures'
+import { shanghaiTime } from '../domain/time'
+import { pageNumber, wholeNumber } from '../domain/values'
 import { avatarAddress } from './personal'
-import { keptPicture } from './picture-notes'
-import { readPhoto, type Photo } from './refund-photos'
-import { pageNumber, wholeNumber } from './values'
 
 /** The most messages one page may hold; the app asks for 50. */
 export const PAGE_MAX = 100
 /** The most new messages one answer carries; the rest come with the next request. */
 export const NEW_MAX = 100
-/** The longest text of one message, in characters. */
-export const TEXT_MAX = 500
 /** The most bytes of one chat picture, decoded; the app sends a JPEG of a few KB. */
 export const CHAT_PICTURE_MAX_BYTES = 512 * 1024
 /** The most pixels along either side of a chat picture. */
@@ -27,27 +26,10 @@ const HOUR = 3_600_000
 
 /** Where chat pictures lie among the store's pictures. */
 export const CHAT_FOLDER = '/pics/chat/'
-/** The avatar of the shop's customer service, drawn by the seed. */
-export const SERVICE_AVATAR = '/pics/service/avatar.svg'
 
 export const SENT = '发送成功'
 const NOT_SENT = { msg: '发送失败' }
 const UPLOADED = '46'
-
-/** Control characters but line breaks and tabs, and the marks that turn the direction of text. */
-const CONTROLS = /[^\P{Cc}\n\t]|[\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
-
-/** A text the shopper wrote (a chat message, feedback): one kind of line break, no control characters. */
-export function writtenText(text: string | undefined): string {
-  return (text ?? '').replace(/\r\n?/g, '\n').replace(CONTROLS, '')
-}
-
-/** The text to keep of a message, or null when it is no message: empty, only blanks, or too long. */
-export function readMessage(raw: string | undefined): string | null {
-  const text = writtenText(raw)
-  if (text.trim() === '' || [...text].length > TEXT_MAX) return null
-  return text
-}
 
 /**
  * A chat picture as the app sends it, a data URL, or bare Base64 text; null when its bytes are no whole

@@ -5,7 +5,7 @@ import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
 import { addAddress, addCoupon, stockOf } from '../../testing/store'
 import { sandboxPay } from '../sandbox/pay'
 import { freightFen } from './checkout'
-import { UNPAID_LIMIT_MS } from './orders'
+import { UNPAID_LIMIT_MS } from '../domain/orders'
 
 function orderRow(shop: BuyersShop, number: string) {
   return shop.db.prepare('SELECT * FROM orders WHERE number = ?').get(number) as Record<string, any>

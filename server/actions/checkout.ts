@@ -4,14 +4,14 @@ import { AREA_PART_MAX, DETAIL_MAX, NAME_MAX } from '../../common/address'
 import { escapeText } from '../../common/escape'
 import { fenText, toFen } from '../../common/money'
 import { withUser, type ActionReq, type ActionTable, type Reply, type ServerCtx, type User } from '../context'
-import { alipayOrderText, wxPayRequest } from '../sandbox/pay'
 import type { AddressRow } from '../store/addresses'
 import type { CouponRow } from '../store/coupons'
 import type { ItemSource, NewItem, PayableOrder } from '../store/orders'
-import { shanghaiDate, shanghaiTime } from './orders'
-import { linkApplies, priceThrough, type ShareLink } from './prices'
+import { alipayOrderText, wxPayRequest } from '../domain/payments'
+import { linkApplies, priceThrough, type ShareLink } from '../domain/prices'
+import { shanghaiDate, shanghaiTime } from '../domain/time'
+import { idList, pieceCount, rowId } from '../domain/values'
 import { linkOf } from './sharing'
-import { idList, pieceCount, rowId } from './values'
 
 // Delivery fee: free from 99 yuan of goods; otherwise 8 yuan, and 12 yuan to the far western regions.
 export const FREE_FREIGHT_FROM_FEN = 9900

@@ -15,7 +15,7 @@ import {
 import { NICKNAME_RULE, PASSWORD_RULE, type SmsPurpose } from '../../common/account'
 import { PHONE_RULE } from '../../common/phone'
 import { PASSWORD_MAX, passwords } from '../passwords'
-import { deliverSms } from '../sandbox/sms'
+import { deliverSms } from '../domain/sms'
 import { loginThrottle } from './login-throttle'
 import { smsCodes } from './sms-codes'
 

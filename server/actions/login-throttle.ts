@@ -3,6 +3,7 @@
 // A count never reaches another address, so no one can keep a shopper out by failing with her number from
 // somewhere else. The counts live in the store, so every server process on it sees the same ones.
 import type { Store } from '../store'
+import { clientKey } from '../domain/client-address'
 
 /** Attempts for one phone number from one client before the delays begin. */
 export const PAIR_FREE = 5
@@ -19,25 +20,6 @@ const SWEEP_EVERY_MS = 60 * 1000
 export function delayAfter(count: number, free: number): number {
   if (count < free) return 0
   return Math.min(FIRST_DELAY_MS * 2 ** Math.min(count - free, 30), MAX_DELAY_MS)
-}
-
-/**
- * The client an address counts for: an IPv4 address itself, an IPv6 address its /64 network, which one
- * subscriber usually holds whole.
- */
-export function clientKey(address: string): string {
-  if (!address.includes(':')) return address
-  const [head, tail] = address.split('%')[0].split('::')
-  const h = head ? head.split(':') : []
-  const t = tail ? tail.split(':') : []
-  const groups =
-    tail === undefined ? h : [...h, ...Array(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t]
-  return (
-    groups
-      .slice(0, 4)
-      .map((g) => (parseInt(g, 16) || 0).toString(16))
-      .join(':') + '::/64'
-  )
 }
 
 export function loginThrottle(store: Pick<Store, 'users' | 'transaction'>) {

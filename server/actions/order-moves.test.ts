@@ -4,7 +4,8 @@ import { addAddress, addCoupon, addOrder, stockOf, type OrderFixture } from '../
 import { JPEG_PHOTO, PNG_PHOTO, bytesOf } from '../../testing/photos'
 import { seedRefundReasons, REFUND_REASONS } from '../seed/refunds'
 import { sandboxPay } from '../sandbox/mount'
-import { AFTER_SALES_MS, MOVE } from './orders'
+import { AFTER_SALES_MS } from '../domain/orders'
+import { MOVE } from './orders'
 
 const DAY = 86_400_000
 const TIME = '2026-12-23 10:00'

@@ -3,7 +3,9 @@ import { withBuyers, type BuyersShop } from '../../testing/shop'
 import { addAddress, addCoupon, stockOf } from '../../testing/store'
 import { sandboxPay } from '../sandbox/mount'
 import { DEV_SETTINGS } from '../../common/settings'
-import { expireUnpaid, ORDER_PAGE_SIZE, shanghaiTime, UNPAID_LIMIT_MS } from './orders'
+import { expireUnpaid, UNPAID_LIMIT_MS } from '../domain/orders'
+import { shanghaiTime } from '../domain/time'
+import { ORDER_PAGE_SIZE } from './orders'
 
 async function place(shop: BuyersShop, extra: Record<string, string | number> = {}) {
   const addressid =

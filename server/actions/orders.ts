@@ -1,69 +1,16 @@
 import { escapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
 import { anyone, withUser, type ActionTable, type ServerCtx } from '../context'
-import type { Store } from '../store'
 import type { OrderRow } from '../store/orders'
-import { isCourier, trackOf, TRACKING_FORM } from '../sandbox/courier'
-import { orderEvent } from './commission'
-import { ORDER_STATUS, shopperMay } from './order-moves'
-import { keepApplication, readRemark } from './refunds'
-import { pageNumber, rowId } from './values'
+import { orderEvent } from '../domain/commission'
+import { isCourier, trackOf, TRACKING_FORM } from '../domain/courier'
+import { afterSalesOpen, ORDER_STATUS, releaseOrder, shopperMay } from '../domain/orders'
+import { keepApplication, readRemark } from '../domain/refunds'
+import { shanghaiDate, shanghaiTime } from '../domain/time'
+import { pageNumber, rowId } from '../domain/values'
 
 /** Orders per page of `myorderlist`. */
 export const ORDER_PAGE_SIZE = 10
-/** An unpaid order is cancelled this long after it was placed. */
-export const UNPAID_LIMIT_MS = 2 * 60 * 60 * 1000
-/** After-sales service can be asked for this long after dispatch. */
-export const AFTER_SALES_MS = 7 * 24 * 60 * 60 * 1000
-
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai (no daylight saving there); empty for no time. */
-export function shanghaiTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** Today's date in Asia/Shanghai as "YYYY-MM-DD", the form coupon dates are kept in. */
-export function shanghaiDate(ms: number): string {
-  return shanghaiTime(ms).slice(0, 10)
-}
-
-/**
- * Cancels an order that still waits for its payment and gives back its stock and its coupon; false, and
- * nothing given back, when it no longer waits (paid, cancelled or run out already, by this process or
- * another). Runs inside an immediate transaction, so that of a cancel, an expiry and a payment notification
- * racing for one order exactly one takes effect.
- */
-export function releaseOrder(store: Pick<Store, 'orders' | 'coupons'>, orderId: number): boolean {
-  if (!store.orders.cancelUnpaid(orderId)) return false
-  store.orders.giveBackStock(orderId)
-  store.coupons.releaseCoupon(orderId)
-  return true
-}
-
-/**
- * Cancels every unpaid order placed more than two hours before `now`, giving back its stock and coupon; the
- * number cancelled. Cheap when there is nothing to do: it takes the write lock only when a read finds such an
- * order. The action endpoint runs it before every action that reads stock, coupons or orders.
- */
-export function expireUnpaid(ctx: Pick<ServerCtx, 'store'>, now: number): number {
-  const { store } = ctx
-  const limit = now - UNPAID_LIMIT_MS
-  if (!store.orders.anyUnpaidBefore(limit)) return 0
-  return store
-    .transaction(() => {
-      let n = 0
-      for (const id of store.orders.unpaidBefore(limit)) if (releaseOrder(store, id)) n++
-      return n
-    })
-    .immediate()
-}
-
-/** Whether after-sales service can still be asked for: until AFTER_SALES_MS after dispatch. */
-export function afterSalesOpen(order: Pick<OrderRow, 'delivered_at'>, now: number): boolean {
-  return order.delivered_at === null || now - order.delivered_at <= AFTER_SALES_MS
-}
 
 /** Answers of `updateorderstatus`. */
 export const MOVE = {

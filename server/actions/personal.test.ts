@@ -11,8 +11,8 @@ import {
 } from '../../testing/photos'
 import { NICKNAME_MAX } from '../../common/personal'
 import { AVATAR_MAX_BYTES } from './personal'
-import { pictureSize } from './picture-notes'
-import { isJpeg, isPng, isWebp, readPhoto } from './refund-photos'
+import { pictureSize } from '../domain/picture-notes'
+import { isJpeg, isPng, isWebp, readPhoto } from '../domain/pictures'
 
 const jpeg = bytesOf(JPEG_PHOTO)
 const png = bytesOf(PNG_PHOTO)
@@ -236,7 +236,7 @@ describe('the size a picture gives in its header', () => {
     ['an extended WebP', dataUrl('image/webp', extendedWebp(0)), [24, 24]],
     ['a lossless WebP of 100 × 50', dataUrl('image/webp', losslessWebp(100, 50)), [100, 50]],
   ])('reads %s', (_, url, [width, height]) => {
-    expect(pictureSize(readPhoto(url)!)).toEqual({ width, height })
+    expect(pictureSize(readPhoto(url, AVATAR_MAX_BYTES)!)).toEqual({ width, height })
   })
 })
 

@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import { NICKNAME_MAX } from '../../common/personal'
 import { withUser, type ActionReq, type ActionTable, type ServerCtx } from '../context'
-import { keptPicture } from './picture-notes'
-import { readPhoto, type Photo } from './refund-photos'
+import { keptPicture } from '../domain/picture-notes'
+import { readPhoto, type Photo } from '../domain/pictures'
 
 /**
  * The most bytes of an avatar, decoded. Its Base64 in a form body then stays within the 2 MB body limit of

@@ -2,8 +2,8 @@
 import { escapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
 import { anyone, withUser, type ActionTable, type ServerCtx } from '../context'
-import { writtenText } from './chat'
-import { priceFor } from './prices'
+import { writtenText } from '../domain/chat'
+import { priceFor } from '../domain/prices'
 
 /** The longest feedback taken, in characters; the app's input stops there too. */
 export const FEEDBACK_MAX = 500

@@ -1,15 +1,12 @@
-// Sharing: an agent's share price, recorded for a priced link, and the pictures of the share screen.
-//
-// A priced link names its share price by `mpid` and proves it with `code`: both are random, and the store keeps
-// only the code's SHA-256, so a link cannot be guessed from another one or made from the store. The link prices
-// the good for whoever opens it (the goods detail, the order confirmation and the order placed at once from
+// Sharing: an agent's share price, recorded for a priced link, and the pictures of the share screen. The link
+// prices the good for whoever opens it (the goods detail, the order confirmation and the order placed at once from
 // it), as long as it holds (see linkApplies).
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { escapeText } from '../../common/escape'
 import { anyone, withUser, type ActionReq, type ActionTable, type ServerCtx } from '../context'
 import type { Store } from '../store'
-import type { ShareLink } from './prices'
-import { priceFen, rowId } from './values'
+import { linkCodeHash, shareLink } from '../domain/sharing'
+import { priceFen, rowId } from '../domain/values'
 
 /** Result codes of the share price: recorded, out of range, not an agent, no such good or no price. */
 export const SHARE_CODES = {
@@ -18,35 +15,6 @@ export const SHARE_CODES = {
   notAgent: '-27_1',
   refused: '-27_2',
 } as const
-
-/** The longest `code` and `mpid` looked up; the shop's own are 16 and 12 characters. */
-const LINK_PART_MAX = 32
-const LINK_PART = /^[A-Za-z0-9_-]+$/
-
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
-
-/** The share price a link names, when its code is the one it was made with; null otherwise. */
-export function shareLink(
-  store: Store,
-  code: string | undefined,
-  mpid: string | undefined,
-): ShareLink | null {
-  if (!code || !mpid || code.length > LINK_PART_MAX || mpid.length > LINK_PART_MAX) return null
-  if (!LINK_PART.test(code) || !LINK_PART.test(mpid)) return null
-  const row = store.sharing.sharePriceByMpid(mpid)
-  if (!row) return null
-  const kept = Buffer.from(row.code_hash, 'hex')
-  const given = Buffer.from(sha256(code), 'hex')
-  if (kept.length !== given.length || !timingSafeEqual(kept, given)) return null
-  return {
-    agentId: row.agent_id,
-    agentIsdl: row.agent_isdl,
-    goodsId: row.goods_id,
-    priceFen: row.price_fen,
-    goodsPriceFen: row.goods_price_fen,
-    goodsAgentPriceFen: row.goods_agent_price_fen,
-  }
-}
 
 /** The link a request names with `code` and `mpid`, if any. */
 export const linkOf = (store: Store, req: ActionReq) => shareLink(store, req.get('code'), req.get('mpid'))
@@ -58,7 +26,7 @@ export function sharingActions(ctx: ServerCtx): ActionTable {
     for (;;) {
       const code = randomBytes(12).toString('base64url')
       const mpid = randomBytes(9).toString('base64url')
-      const p = { mpid, codeHash: sha256(code), agentId, goodsId, priceFen: fen, now }
+      const p = { mpid, codeHash: linkCodeHash(code), agentId, goodsId, priceFen: fen, now }
       if (sharing.addSharePrice(p)) return { code, mpid }
     }
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { withBuyers } from '../../testing/shop'
 import { addAddress } from '../../testing/store'
 import { DEV_SETTINGS } from '../../common/settings'
-import { idList, MAX_COUNT, MAX_IDS, pageNumber, pieceCount } from './values'
+import { idList, MAX_COUNT, MAX_IDS, pageNumber, pieceCount } from '../domain/values'
 
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i).join(',')
 

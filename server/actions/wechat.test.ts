@@ -4,7 +4,7 @@ import { freshCode, wechatCode } from '../../testing/accounts'
 import { BASE, createTestShop, type TestShop } from '../../testing/shop'
 import { addUser } from '../../testing/store'
 import { sessionSuffix } from '../../src/net/sign'
-import { CODE_LIFE_MS, profileOf, TEST_IDENTITIES } from '../sandbox/wechat'
+import { CODE_LIFE_MS, profileOf, TEST_IDENTITIES } from '../domain/wechat'
 import { TICKET_LIFE_MS } from './wechat'
 
 const PHONE = '13800138000'

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { anyone, tokenHash, type ActionReq, type ActionTable, type ServerCtx } from '../context'
 import { PHONE_RULE } from '../../common/phone'
 import type { Profile } from '../store/wechat'
-import { wechatSandbox } from '../sandbox/wechat'
+import { wechatSandbox } from '../domain/wechat'
 import { smsCodes } from './sms-codes'
 
 export const TICKET_LIFE_MS = 30 * 60 * 1000

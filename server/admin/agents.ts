@@ -3,13 +3,14 @@
 import type { Context, Hono } from 'hono'
 import { SHOP_TYPES } from '../../common/agent'
 import { fenText } from '../../common/money'
-import { reviewApplication } from '../actions/agents'
-import { shanghaiTime } from '../actions/orders'
-import { pageNumber, rowId } from '../actions/values'
 import type { ServerCtx } from '../context'
+import { reviewApplication } from '../domain/agents'
+import { Html, html } from '../domain/html'
+import { maskPhone } from '../domain/masking'
+import { shanghaiTime } from '../domain/time'
+import { pageNumber, rowId } from '../domain/values'
 import type { ShopApplicationRow, ShopWithdrawalRow } from '../store/agents'
-import { Html, html } from './html'
-import { maskPhone, shopPage } from './pages'
+import { shopPage } from './pages'
 
 /** Applications and withdrawals per page of the back office. */
 export const AGENT_PAGE_SIZE = 20

@@ -37,13 +37,6 @@ function sameBytes(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** An address of this machine: 127.0.0.0/8 or ::1, also as IPv4 mapped into IPv6. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false
-  const a = address.toLowerCase().replace(/^::ffff:/, '')
-  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
-}
-
 export function createAdminAuth(store: Pick<Store, 'admin'>, options: AdminOptions) {
   const { admin } = store
   const fixed = options.password ? sha256(options.password) : null

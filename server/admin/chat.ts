@@ -4,14 +4,15 @@
 import type { Context, Hono } from 'hono'
 import { streamSSE } from 'hono/streaming'
 import { createHash } from 'node:crypto'
-import { readMessage } from '../actions/chat'
-import { shanghaiTime } from '../actions/orders'
-import { pageNumber, rowId } from '../actions/values'
 import type { ServerCtx } from '../context'
+import { readMessage } from '../domain/chat'
+import { Html, html } from '../domain/html'
+import { maskPhone } from '../domain/masking'
+import { shanghaiTime } from '../domain/time'
+import { pageNumber, rowId } from '../domain/values'
 import type { ConversationRow, MessageRow } from '../store/chat'
 import type { AdminHelpers } from './agents'
-import { Html, html } from './html'
-import { maskPhone, shopPage } from './pages'
+import { shopPage } from './pages'
 
 /** Conversations the list shows, the latest first. */
 export const CONVERSATIONS_MAX = 100

@@ -5,11 +5,12 @@ import type { Context, Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
 import { getCookie, setCookie, deleteCookie } from 'hono/cookie'
 import type { ServerCtx } from '../context'
-import { rowId, pageNumber } from '../actions/values'
-import { orderEvent } from '../actions/commission'
-import { COURIERS, isCourier, newTrackingNumber, TRACKING_FORM, type CourierCode } from '../sandbox/courier'
+import { clientAddress, fromThisMachine } from '../domain/client-address'
+import { COURIERS, isCourier, TRACKING_FORM } from '../domain/courier'
+import { decideRefund, dispatchOrder, type DispatchOutcome, type RefundOutcome } from '../domain/orders'
+import { pageNumber, rowId } from '../domain/values'
 import { mountAgentPages } from './agents'
-import { createAdminAuth, isLoopback, SESSION_MS, type AdminOptions } from './auth'
+import { createAdminAuth, SESSION_MS, type AdminOptions } from './auth'
 import { CHAT_CSS_HASH, CHAT_SCRIPT_HASH, mountChatPages } from './chat'
 import { CSS_HASH, duplicatesPage, loginPage, messagePage, ordersPage, STATUS_NAMES, TABS } from './pages'
 
@@ -32,30 +33,12 @@ const HEADERS: Record<string, string> = {
   'cache-control': 'no-store',
 }
 
-interface NodeBindings {
-  incoming?: { socket?: { remoteAddress?: string } }
-}
-
-/** The address of the socket the request came on; empty when it is not known. */
-function remoteAddress(c: Context): string {
-  return (c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''
-}
-
 /** Where the outcome of an order action is told, by the page the action came from. */
-type Outcome =
-  | 'dispatched'
-  | 'not-dispatchable'
-  | 'bad-company'
-  | 'bad-number'
-  | 'number-taken'
-  | 'approved'
-  | 'refused'
-  | 'decided-already'
-  | 'not-refundable'
+type Outcome = DispatchOutcome | RefundOutcome | 'bad-company' | 'bad-number'
 
 export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}) {
   const { store } = ctx
-  const { orders, transaction } = store
+  const { orders } = store
   const auth = createAdminAuth(store, options)
 
   const cookieOptions = (c: Context, maxAge: number) => ({
@@ -71,7 +54,7 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
 
   /** Every answer of the back office: this machine only, its security headers, and no page for strangers. */
   async function guard(c: Context, next: () => Promise<void>) {
-    if (!options.open && !isLoopback(remoteAddress(c))) {
+    if (!options.open && !fromThisMachine(c)) {
       return c.html(messagePage('不可访问', '后台只对本机开放。'), 403, HEADERS)
     }
     if (c.req.method === 'POST') {
@@ -120,7 +103,7 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
     if (!/^[0-9a-f]{32}$/.test(formToken) || !auth.csrfOk(formToken, form.csrf)) {
       return signInPage(c, '页面已过期，请重新登录。', 403)
     }
-    const client = remoteAddress(c) || 'unknown'
+    const client = clientAddress(c, undefined) || 'unknown'
     const now = ctx.clock()
     if (auth.throttled(client, now)) return signInPage(c, '尝试次数过多，请15分钟后再试。', 429)
     if (!(await auth.passwordOk(form.password ?? ''))) {
@@ -170,12 +153,7 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
     if (!isCourier(company)) return tell(c, '1', 'bad-company', id)
     const typed = (form.number ?? '').trim()
     if (typed !== '' && !TRACKING_FORM.test(typed)) return tell(c, '1', 'bad-number', id)
-    const outcome = transaction((): Outcome => {
-      if (typed !== '' && orders.courierTaken(typed)) return 'number-taken'
-      let number = typed
-      while (number === '' || orders.courierTaken(number)) number = newTrackingNumber(company as CourierCode)
-      return orders.dispatch(id, company, number, ctx.clock()) ? 'dispatched' : 'not-dispatchable'
-    }).immediate()
+    const outcome = dispatchOrder(store, id, company, typed, ctx.clock())
     return tell(c, outcome === 'dispatched' ? '7' : '1', outcome, id)
   })
 
@@ -184,19 +162,8 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
     if (!form) return refusedForm(c)
     const id = rowId(c.req.param('id'))
     if (id === null) return c.notFound()
-    const decision = form.decision === 'approve' ? '4' : form.decision === 'refuse' ? '6' : null
-    if (!decision) return tell(c, '3', 'not-refundable', id)
-    const outcome = transaction((): Outcome => {
-      const [order] = orders.shopOrders([], 1, 0, id)
-      if (!order) return 'not-refundable'
-      if (order.decided_at !== null) return 'decided-already'
-      const now = ctx.clock()
-      if (!orders.decideRefund(id, decision, now)) return 'not-refundable'
-      orderEvent(store, decision === '4' ? 'refunded' : 'refundRefused', id, now)
-      // goods that never left the shop go back on the shelf
-      if (decision === '4' && order.refund_from === '1') orders.giveBackStock(id)
-      return decision === '4' ? 'approved' : 'refused'
-    }).immediate()
+    if (form.decision !== 'approve' && form.decision !== 'refuse') return tell(c, '3', 'not-refundable', id)
+    const outcome = decideRefund(store, id, form.decision === 'approve', ctx.clock())
     return tell(c, outcome === 'approved' ? '4' : outcome === 'refused' ? '6' : '3', outcome, id)
   })
 

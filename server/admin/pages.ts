@@ -3,12 +3,13 @@
 import { createHash } from 'node:crypto'
 import { unescapeText } from '../../common/escape'
 import { fenText } from '../../common/money'
-import { shanghaiTime } from '../actions/orders'
-import { REASON_SEP, REMARK_SEP } from '../actions/refunds'
-import { COURIER_CODES, COURIERS, isCourier } from '../sandbox/courier'
+import { COURIER_CODES, COURIERS, isCourier } from '../domain/courier'
+import { Html, html } from '../domain/html'
+import { maskPhone } from '../domain/masking'
+import { REASON_SEP, REMARK_SEP } from '../domain/refunds'
+import { shanghaiTime } from '../domain/time'
 import type { ItemRow, ShopOrderRow } from '../store/orders'
 import type { DuplicatePayment } from '../store/payments'
-import { Html, html } from './html'
 
 export const CSS = `
 *{box-sizing:border-box}
@@ -71,11 +72,6 @@ export const STATUS_NAMES: Record<string, string> = {
   '5': '已完成',
   '6': '拒绝退款',
   '7': '待收货',
-}
-
-/** A phone number with all but its last four digits hidden. */
-export function maskPhone(phone: string): string {
-  return phone.length <= 4 ? phone : '*'.repeat(phone.length - 4) + phone.slice(-4)
 }
 
 function page(title: string, body: Html, signedIn: { csrf: string } | null): string {

@@ -4,9 +4,9 @@
 import type { Context, Hono } from 'hono'
 import type { ServerCtx } from '../context'
 import { fenText } from '../../common/money'
-import { linkApplies } from '../actions/prices'
-import { shareLink } from '../actions/sharing'
-import { rowId } from '../actions/values'
+import { linkApplies } from '../domain/prices'
+import { shareLink } from '../domain/sharing'
+import { rowId } from '../domain/values'
 import type { GoodsRow } from '../store/catalogue'
 import {
   entryPage,

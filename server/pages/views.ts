@@ -1,7 +1,7 @@
 // The shop's mobile web pages that share links lead to, written on the server: every text is escaped, and
 // none needs a script but the entry page's one line that turns the link's route into a page's address.
 import { createHash } from 'node:crypto'
-import { html, Html } from '../admin/html'
+import { html, Html } from '../domain/html'
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64')
 

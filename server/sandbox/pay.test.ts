@@ -7,8 +7,9 @@ import { DEV_SETTINGS } from '../../common/settings'
 import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
 import { addAddress, addGoods, addUser, sessionFor } from '../../testing/store'
 import { createShopServer } from '../app'
-import { UNPAID_LIMIT_MS } from '../actions/orders'
-import { pendingPayment, sandboxPay, signFields, type PendingPayment } from './pay'
+import { UNPAID_LIMIT_MS } from '../domain/orders'
+import { signFields } from '../domain/payments'
+import { pendingPayment, sandboxPay, type PendingPayment } from './pay'
 
 async function placed(paytype = 1) {
   const shop = withBuyers({ priceFen: 4550 })

@@ -1,32 +1,17 @@
-// The SMS stand-in: a code the shop sends goes into an outbox instead of onto a phone. The outbox is a page for
-// this machine only, /sandbox/sms, newest first, the phone number masked but for its last four digits and the
-// code shown; and every code is a line in the server's console. Neither is the request log.
+// The SMS stand-in's outbox: a page for this machine only, /sandbox/sms, of the codes the shop sent, newest
+// first, the phone number masked but for its last four digits and the code shown.
 import { createHash } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import type { ServerCtx } from '../context'
-import type { OutboxRow, SmsPurpose } from '../store/sms'
-import { shanghaiTime } from '../actions/orders'
-import { isLoopback } from '../admin/auth'
-import { maskPhone } from '../admin/pages'
-import { html, Html } from '../admin/html'
-import { clientAddress } from '../requests'
+import type { OutboxRow } from '../store/sms'
+import { fromThisMachine } from '../domain/client-address'
+import { html, Html } from '../domain/html'
+import { maskPhone } from '../domain/masking'
+import { SMS_PURPOSES } from '../domain/sms'
+import { shanghaiTime } from '../domain/time'
 
-/** Texts the outbox keeps. */
-export const OUTBOX_KEEP = 200
 /** Texts its page lists. */
 export const OUTBOX_SHOWN = 50
-
-const PURPOSES: Record<SmsPurpose, string> = {
-  register: '注册',
-  reset: '找回密码',
-  bind: '绑定手机',
-}
-
-/** Sends a code: into the outbox, and as a line of the server's console. */
-export function deliverSms(ctx: ServerCtx, row: OutboxRow): void {
-  ctx.store.sms.deliver(row, OUTBOX_KEEP)
-  ctx.notice(`短信沙盒 ${maskPhone(row.phone)} ${PURPOSES[row.purpose]}验证码 ${row.code}`)
-}
 
 const CSS = `
 body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f3f4f1}
@@ -62,7 +47,7 @@ export function outboxPage(rows: OutboxRow[]): string {
               html`<tr data-phone-end="${r.phone.slice(-4)}" data-purpose="${r.purpose}">
                 <td>${shanghaiTime(r.sent_at)}</td>
                 <td>${maskPhone(r.phone)}</td>
-                <td>${PURPOSES[r.purpose]}</td>
+                <td>${SMS_PURPOSES[r.purpose]}</td>
                 <td class="code">${r.code}</td>
               </tr>`,
           )}
@@ -89,7 +74,7 @@ export function outboxPage(rows: OutboxRow[]): string {
 export function mountSms(app: Hono, ctx: ServerCtx) {
   app.get('/sandbox/sms', (c: Context) => {
     // the codes stand here in the clear: this machine only
-    if (!isLoopback(clientAddress(c, undefined))) return c.text('forbidden', 403, HEADERS)
+    if (!fromThisMachine(c)) return c.text('forbidden', 403, HEADERS)
     return c.html(outboxPage(ctx.store.sms.outbox(OUTBOX_SHOWN)), 200, HEADERS)
   })
 }

@@ -11,7 +11,7 @@ import { freshCode } from '../../testing/accounts'
 import { JPEG_PHOTO } from '../../testing/photos'
 import { createTestShop, type TestShop } from '../../testing/shop'
 import { addAddress, addCartRow, addCoupon, addGoods, addOrder, addUser } from '../../testing/store'
-import { profileOf, testIdentity, wechatSandbox } from '../sandbox/wechat'
+import { profileOf, testIdentity, wechatSandbox } from '../domain/wechat'
 
 /** Ids of the shop's own, the same for everybody: goods, variants, categories, priced links, invite codes. */
 const SHARED = {

@@ -9,7 +9,7 @@ import { PAY_SECRET, START } from '../../testing/shop'
 import { addGoods, addUser } from '../../testing/store'
 import { createShopServer } from '../app'
 import { CHAT_SCRIPT } from '../admin/chat'
-import { escapeHtml } from '../admin/html'
+import { escapeHtml } from '../domain/html'
 
 const PASSWORD = 'tz-admin-2026'
 

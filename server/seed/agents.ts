@@ -1,25 +1,18 @@
 // The agent programme of the demo shop: the referral centre's picture, drawn here, the demo agent's approved
 // application with its invite code, and an invite code for every approved agent of an older store.
 import type Database from 'better-sqlite3'
-import { REFERRAL_PERCENT } from '../actions/commission'
-import { giveInviteCode, POSTER_PATH } from '../actions/agents'
+import { giveInviteCode, POSTER_PATH } from '../domain/agents'
+import { REFERRAL_PERCENT } from '../domain/commission'
 import { agentQueries } from '../store/agents'
 import { pictureQueries } from '../store/pictures'
+import { seedQueries } from '../store/seed'
 import { DRAWINGS, type Kind } from './garments'
 import { paintOf } from './palette'
-import { FONT } from './pictures'
+import { text } from './pictures'
 
 /** The demo agent's phone, and the invite code the seed gives him, so that guides can name it. */
 export const DEMO_AGENT_PHONE = '13900139000'
 export const DEMO_INVITE_CODE = 'QHTZ2688'
-
-function xml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
-}
-
-function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
-  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}"${extra}>${xml(content)}</text>`
-}
 
 function garment(kind: Kind, colour: string, x: number, y: number, size: number, id: string): string {
   const d = DRAWINGS[kind]
@@ -79,10 +72,7 @@ export function seedAgentProgramme(db: Database.Database, now: number): void {
   db.transaction(() => {
     if (!pictures.pictureByPath(POSTER_PATH))
       pictures.addPicture(POSTER_PATH, 'image/svg+xml', Buffer.from(recommendPoster(), 'utf8'))
-    const agent = db
-      .prepare("SELECT id FROM users WHERE phone = ? AND isdl = '2'")
-      .pluck()
-      .get(DEMO_AGENT_PHONE) as number | undefined
+    const agent = seedQueries(db).agentByPhone(DEMO_AGENT_PHONE)
     if (agent !== undefined && !agents.applicationOf(agent)) {
       agents.submitApplication(
         agent,

@@ -1,5 +1,6 @@
 // The shop's pictures, drawn as SVG when the demo shop is seeded: goods shots, banners,
 // the four home entries and the category icons.
+import { escapeHtml } from '../domain/html'
 import { DRAWINGS, type Kind } from './garments'
 import { mix, paintOf, type Paint } from './palette'
 
@@ -19,16 +20,14 @@ const DEFS =
 const SHADOW =
   '<filter id="ds" x="-20%" y="-20%" width="140%" height="150%"><feDropShadow dx="0" dy="12" stdDeviation="14" flood-color="#3a3026" flood-opacity=".22"/></filter>'
 
-function xml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
-}
-
-function svg(w: number, h: number, body: string): string {
+/** A whole SVG picture of w × h around its drawing. */
+export function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`
 }
 
-function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
-  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}"${extra}>${xml(content)}</text>`
+/** A line of text in the shop's font; `extra` holds further attributes. */
+export function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
+  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}"${extra}>${escapeHtml(content)}</text>`
 }
 
 /** A garment fitted so its box of the drawing is `size` wide, centred at (x, y). */

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedQueries } from '../store/seed'
 
 /** The refund reasons the shop offers, in the order the refund application shows them. */
 export const REFUND_REASONS = [
@@ -14,9 +15,9 @@ export const REFUND_REASONS = [
 
 /** Puts the refund reasons into a store that has none yet; a store that has some keeps its own. */
 export function seedRefundReasons(db: Database.Database): void {
+  const seed = seedQueries(db)
   db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM refund_reasons LIMIT 1').get()) return
-    const add = db.prepare('INSERT INTO refund_reasons (name, sort) VALUES (?, ?)')
-    REFUND_REASONS.forEach((name, i) => add.run(name, i + 1))
+    if (seed.hasRefundReasons()) return
+    REFUND_REASONS.forEach((name, i) => seed.addRefundReason(name, i + 1))
   }).immediate()
 }

@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3'
+import { shanghaiDate } from '../domain/time'
 import { hashPassword } from '../passwords'
+import { addressQueries } from '../store/addresses'
+import { pictureQueries } from '../store/pictures'
+import { seedQueries } from '../store/seed'
 import { FIT_ADVICE, TREE, type KindPlan } from './catalogue'
 import type { Kind } from './garments'
 import { bannerPicture, entryPicture, goodsPicture, iconPicture, type EntryLook, type Shot } from './pictures'
@@ -30,8 +34,7 @@ export function seedIfEmpty(db: Database.Database, now: number, options: SeedOpt
   // Two processes starting on one new store: the first takes the write lock and seeds, the other waits for it
   // and then finds the shop there.
   db.transaction(() => {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
-    if (row.n === 0) seedShop(db, now, options)
+    if (seedQueries(db).goodsCount() === 0) seedShop(db, now, options)
     // a store seeded before the shop took refunds gets its reasons too
     seedRefundReasons(db)
     // and one seeded before goods were shared gets the share screen's pictures
@@ -45,12 +48,6 @@ export function seedIfEmpty(db: Database.Database, now: number, options: SeedOpt
 
 const SVG = 'image/svg+xml'
 const DAY = 86_400_000
-/** the shop keeps China's calendar */
-const CHINA = 8 * 3_600_000
-
-function dateText(ms: number): string {
-  return new Date(ms + CHINA).toISOString().slice(0, 10)
-}
 
 /** A normal price in whole fen inside the kind's range, ending in 00 or 90 fen. */
 function normalPrice(rnd: Random, [lo, hi]: [number, number]): number {
@@ -160,31 +157,22 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
   const shopperHash = hashPassword(options.password ?? DEMO_PASSWORD)
   const agentHash = hashPassword(options.password ?? DEMO_PASSWORD)
 
-  const addPicture = db.prepare('INSERT INTO pictures (path, mime, body) VALUES (?, ?, ?)')
+  const seed = seedQueries(db)
+  const pictures = pictureQueries(db)
   const picture = (path: string, svg: string) => {
-    addPicture.run(path, SVG, Buffer.from(svg, 'utf8'))
+    pictures.addPicture(path, SVG, Buffer.from(svg, 'utf8'))
     return path
   }
-  const addCategory = db.prepare('INSERT INTO categories (parent_id, name, icon, sort) VALUES (?, ?, ?, ?)')
-  const addGoods = db.prepare(
-    `INSERT INTO goods (category_id, title, price_fen, agent_price_fen, is_new, is_hot, is_real, sold, shares,
-       intro, huohao, buliao, colours, size_name, sizes, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addVariant = db.prepare(
-    'INSERT INTO variants (goods_id, colour, size, stock, price_fen) VALUES (?, ?, ?, ?, ?)',
-  )
-  const addGoodsPic = db.prepare('INSERT INTO goods_pics (goods_id, idx, img) VALUES (?, ?, ?)')
 
   db.transaction(() => {
     // categories: the tree, with an icon for every second-level one
     const categoryOf = new Map<KindPlan, number>()
     let iconNo = 0
     TREE.forEach((branch, i) => {
-      const parent = Number(addCategory.run(null, branch.name, '', i + 1).lastInsertRowid)
+      const parent = seed.addCategory(null, branch.name, '', i + 1)
       branch.subs.forEach((sub, j) => {
         const icon = picture(`/pics/icons/${++iconNo}.svg`, iconPicture(sub.plan.kind, sub.plan.icon))
-        categoryOf.set(sub.plan, Number(addCategory.run(parent, sub.name, icon, j + 1).lastInsertRowid))
+        categoryOf.set(sub.plan, seed.addCategory(parent, sub.name, icon, j + 1))
       })
     })
 
@@ -227,32 +215,30 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
         `TZ${rnd.int(23, 26)}${rnd.pick(plan.seasons.split(''))}` +
         String(kindNo).padStart(2, '0') +
         String(round + 1).padStart(2, '0')
-      const id = Number(
-        addGoods.run(
-          categoryOf.get(plan),
-          title,
-          price,
-          agent,
-          newSet.has(n) ? 1 : 0,
-          hot ? 1 : 0,
-          realSet.has(n) ? 1 : 0,
-          sold,
-          shares,
-          intro,
-          huohao,
-          fabric,
-          colours.join(','),
-          sizes.length ? '尺码' : '',
-          sizes.join(','),
-          n + 1,
-        ).lastInsertRowid,
-      )
+      const id = seed.addGoods({
+        categoryId: categoryOf.get(plan)!,
+        title,
+        priceFen: price,
+        agentPriceFen: agent,
+        isNew: newSet.has(n),
+        isHot: hot,
+        isReal: realSet.has(n),
+        sold,
+        shares,
+        intro,
+        huohao,
+        buliao: fabric,
+        colours: colours.join(','),
+        sizeName: sizes.length ? '尺码' : '',
+        sizes: sizes.join(','),
+        sort: n + 1,
+      })
       // the largest sizes of some goods cost a little more
       const dearer = rnd.chance(0.3)
       for (const colour of colours) {
         for (const size of sizes.length ? sizes : ['']) {
           const extra = !dearer ? 0 : size === 'XXL' ? 1000 : size === '140' || size === '150' ? 500 : 0
-          addVariant.run(id, colour, size, stockOf(rnd), price + extra)
+          seed.addVariant(id, colour, size, stockOf(rnd), price + extra)
         }
       }
       const shots: [Shot, string[]][] = [
@@ -265,7 +251,7 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
       const count = rnd.int(3, 5)
       for (let idx = 0; idx < count; idx++) {
         const [shot, tones] = shots[idx]
-        addGoodsPic.run(
+        seed.addGoodsPicture(
           id,
           idx,
           picture(`/pics/goods/${id}-${idx}.svg`, goodsPicture(plan.kind, tones, variant, shot)),
@@ -275,7 +261,6 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
     }
 
     // banners, each leading to a good of the kind it shows
-    const addBanner = db.prepare('INSERT INTO banners (img, goods_id, sort) VALUES (?, ?, ?)')
     BANNERS.forEach((b, i) => {
       const good =
         made.find((g) => g.kind === b.kind && g.hot) ??
@@ -286,31 +271,37 @@ export function seedShop(db: Database.Database, now: number, options: SeedOption
         `/pics/banners/${i + 1}.svg`,
         bannerPicture(good.kind, good.colours[0], good.variant, b),
       )
-      addBanner.run(img, good.id, i + 1)
+      seed.addBanner(img, good.id, i + 1)
     })
 
-    const addEntry = db.prepare('INSERT INTO entry_pics (key, img, title) VALUES (?, ?, ?)')
     for (const [key, look] of Object.entries(ENTRIES)) {
-      addEntry.run(key, picture(`/pics/entry/${key}.svg`, entryPicture(look)), look.title)
+      seed.addEntryPicture(key, picture(`/pics/entry/${key}.svg`, entryPicture(look)), look.title)
     }
 
     // the two demo users: a shopper with coupons and no address yet, and an agent
-    const addUser = db.prepare(
-      'INSERT INTO users (phone, pwd_hash, username, userimg, isdl, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const shopper = Number(addUser.run(DEMO_SHOPPER, shopperHash, '小禾', '', '1', now).lastInsertRowid)
-    const agent = Number(addUser.run(DEMO_AGENT, agentHash, '桐舟代理·阿舟', '', '2', now).lastInsertRowid)
-    const addCoupon = db.prepare(
-      'INSERT INTO coupons (user_id, name, meet_fen, brea_fen, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const shopper = seed.addUser(DEMO_SHOPPER, shopperHash, '小禾', '1', now)
+    const agent = seed.addUser(DEMO_AGENT, agentHash, '桐舟代理·阿舟', '2', now)
     for (const user of [shopper, agent]) {
       for (const c of COUPONS) {
-        addCoupon.run(user, c.name, c.meet, c.brea, dateText(now + c.from * DAY), dateText(now + c.to * DAY))
+        seed.addCoupon(user, {
+          name: c.name,
+          meetFen: c.meet,
+          breaFen: c.brea,
+          startDate: shanghaiDate(now + c.from * DAY),
+          endDate: shanghaiDate(now + c.to * DAY),
+        })
       }
     }
-    db.prepare(
-      'INSERT INTO addresses (user_id, name, phone, area, detaile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(agent, '阿舟', DEMO_AGENT, '广东省,深圳市,南山区', '粤海街道科苑南路88号桐舟大厦15楼', now)
+    addressQueries(db).addAddress(
+      agent,
+      {
+        name: '阿舟',
+        phone: DEMO_AGENT,
+        area: '广东省,深圳市,南山区',
+        detaile: '粤海街道科苑南路88号桐舟大厦15楼',
+      },
+      now,
+    )
   })()
   // the share screen's two pictures
   seedSharePictures(db)

@@ -1,8 +1,9 @@
 // The service pages of the demo shop: the about page's text and its background picture, and the avatar of
 // the shop's customer service in the chat, drawn as SVG by our own code.
 import type Database from 'better-sqlite3'
-import { SERVICE_AVATAR } from '../actions/chat'
-import { FONT } from './pictures'
+import { SERVICE_AVATAR } from '../domain/chat'
+import { seedQueries } from '../store/seed'
+import { svg, text } from './pictures'
 
 export const ABOUT_PICTURE = '/pics/service/about.svg'
 
@@ -12,9 +13,6 @@ export const ABOUT_TEXT =
   '青禾小栈是桐舟的官方线上小店，新品每周上架，全场支持七天无理由退换。' +
   '如有任何问题，欢迎通过在线客服与我们联系，客服时间为每天7:30至24:00。\n' +
   '愿每一件桐舟，都陪你走很远的路。'
-
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`
 
 /** A 750 × 1334 background: a pale ground with leaves of the tung tree and a small boat on still water. */
 export function aboutPicture(): string {
@@ -37,7 +35,7 @@ export function aboutPicture(): string {
     // the boat
     `<g transform="translate(470 1120)"><path d="M-110 0H110L80 34H-80Z" fill="#6f5b45"/>` +
     `<path d="M-6 0V-118" stroke="#6f5b45" stroke-width="5"/><path d="M0 -112L74 -16H0Z" fill="#f3ede1" stroke="#c7bba5" stroke-width="2"/></g>` +
-    `<text x="375" y="1290" font-family="${FONT}" font-size="22" fill="#7d8a7f" text-anchor="middle" letter-spacing="8">TONGZHOU · 桐舟</text>`
+    text(375, 1290, 22, '#7d8a7f', 'TONGZHOU · 桐舟', ' text-anchor="middle" letter-spacing="8"')
   return svg(750, 1334, body)
 }
 
@@ -55,13 +53,11 @@ export function serviceAvatar(): string {
 
 /** Puts the about page and the service's avatar into a store that lacks them; a store that has them keeps its own. */
 export function seedServicePages(db: Database.Database): void {
+  const seed = seedQueries(db)
   db.transaction(() => {
-    const put = db.prepare(
-      'INSERT INTO pictures (path, mime, body) VALUES (?, ?, ?) ON CONFLICT(path) DO NOTHING',
-    )
-    put.run(SERVICE_AVATAR, 'image/svg+xml', Buffer.from(serviceAvatar(), 'utf8'))
-    if (db.prepare('SELECT 1 FROM about_page WHERE id = 1').get()) return
-    put.run(ABOUT_PICTURE, 'image/svg+xml', Buffer.from(aboutPicture(), 'utf8'))
-    db.prepare('INSERT INTO about_page (id, text, img) VALUES (1, ?, ?)').run(ABOUT_TEXT, ABOUT_PICTURE)
+    seed.addMissingPicture(SERVICE_AVATAR, 'image/svg+xml', Buffer.from(serviceAvatar(), 'utf8'))
+    if (seed.hasAboutPage()) return
+    seed.addMissingPicture(ABOUT_PICTURE, 'image/svg+xml', Buffer.from(aboutPicture(), 'utf8'))
+    seed.addAboutPage(ABOUT_TEXT, ABOUT_PICTURE)
   }).immediate()
 }

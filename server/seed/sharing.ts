@@ -1,16 +1,11 @@
 // The two pictures of the share screen, drawn as SVG by our own code: the ground of its top area, on which the
 // app sets its code picture, and the band under the "邀请" button.
 import type Database from 'better-sqlite3'
-import { FONT } from './pictures'
+import { seedQueries } from '../store/seed'
+import { svg, text } from './pictures'
 
 export const SHARE_TOP_PICTURE = '/pics/share/top.svg'
 export const SHARE_BOTTOM_PICTURE = '/pics/share/bottom.svg'
-
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`
-
-const words = (x: number, y: number, size: number, fill: string, content: string, extra = '') =>
-  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}"${extra}>${content}</text>`
 
 /**
  * A 750 × 600 ground: the shop's green with soft rings about the middle, where the app's code picture stands
@@ -29,8 +24,8 @@ export function shareTopPicture(): string {
     ring(236, 0.18) +
     ring(284, 0.1) +
     `<rect x="212" y="155" width="326" height="326" rx="18" fill="#fff" opacity=".96"/>` +
-    words(375, 74, 22, '#d8eadf', 'TONGZHOU · 桐舟', ' text-anchor="middle" letter-spacing="8"') +
-    words(
+    text(375, 74, 22, '#d8eadf', 'TONGZHOU · 桐舟', ' text-anchor="middle" letter-spacing="8"') +
+    text(
       375,
       124,
       36,
@@ -38,7 +33,7 @@ export function shareTopPicture(): string {
       '邀请好友 一起逛青禾小栈',
       ' text-anchor="middle" font-weight="700" letter-spacing="3"',
     ) +
-    words(
+    text(
       375,
       540,
       24,
@@ -54,8 +49,8 @@ export function shareBottomPicture(): string {
   const promise = (x: number, title: string, line: string) =>
     `<circle cx="${x}" cy="104" r="46" fill="#fff" opacity=".9"/>` +
     `<path d="M${x - 18} 104l12 12l24 -26" stroke="#2f6b4f" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
-    words(x, 196, 32, '#3b3128', title, ' text-anchor="middle" font-weight="700" letter-spacing="2"') +
-    words(x, 238, 22, '#85735f', line, ' text-anchor="middle" letter-spacing="1"')
+    text(x, 196, 32, '#3b3128', title, ' text-anchor="middle" font-weight="700" letter-spacing="2"') +
+    text(x, 238, 22, '#85735f', line, ' text-anchor="middle" letter-spacing="1"')
   const body =
     `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#f4ebdd"/>` +
     `<stop offset="1" stop-color="#eadcc6"/></linearGradient></defs>` +
@@ -68,16 +63,11 @@ export function shareBottomPicture(): string {
 
 /** Puts the share screen's pictures into a store that lacks them; a store that has them keeps its own. */
 export function seedSharePictures(db: Database.Database): void {
+  const seed = seedQueries(db)
   db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM share_pictures WHERE id = 1').get()) return
-    const put = db.prepare(
-      'INSERT INTO pictures (path, mime, body) VALUES (?, ?, ?) ON CONFLICT(path) DO NOTHING',
-    )
-    put.run(SHARE_TOP_PICTURE, 'image/svg+xml', Buffer.from(shareTopPicture()))
-    put.run(SHARE_BOTTOM_PICTURE, 'image/svg+xml', Buffer.from(shareBottomPicture()))
-    db.prepare('INSERT INTO share_pictures (id, topimg, btmimg) VALUES (1, ?, ?)').run(
-      SHARE_TOP_PICTURE,
-      SHARE_BOTTOM_PICTURE,
-    )
+    if (seed.hasSharePictures()) return
+    seed.addMissingPicture(SHARE_TOP_PICTURE, 'image/svg+xml', Buffer.from(shareTopPicture()))
+    seed.addMissingPicture(SHARE_BOTTOM_PICTURE, 'image/svg+xml', Buffer.from(shareBottomPicture()))
+    seed.addSharePictures(SHARE_TOP_PICTURE, SHARE_BOTTOM_PICTURE)
   }).immediate()
 }

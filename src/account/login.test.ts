@@ -9,7 +9,7 @@ import { createNet } from '../net/request'
 import { DEV_SETTINGS } from '../../common/settings'
 import { createFakePlatform } from '../platform/fake/platform'
 import { createCtx } from '../shell/screen'
-import { wechatSandbox } from '../../server/sandbox/wechat'
+import { wechatSandbox } from '../../server/domain/wechat'
 
 const shopper = (db: Parameters<typeof addUser>[0]) => addUser(db, '13800138000')
 

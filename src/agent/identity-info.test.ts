@@ -3,7 +3,7 @@ import { createIdentityInfo } from './identity-info'
 import { COVER_DELAY_MS } from '../shell/cover'
 import { APPLICATION } from '../../testing/agents'
 import { fakeSession, scriptedScreen, withShopper } from '../../testing/shop'
-import { reviewApplication } from '../../server/actions/agents'
+import { reviewApplication } from '../../server/domain/agents'
 import { INVITE_CODE } from '../../common/agent'
 
 const application = (o: Record<string, unknown> = {}) => ({

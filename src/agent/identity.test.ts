@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createIdentity } from './identity'
 import { APPLICATION } from '../../testing/agents'
 import { fakeSession, scriptedScreen, settle, withShopper } from '../../testing/shop'
-import { reviewApplication } from '../../server/actions/agents'
+import { reviewApplication } from '../../server/domain/agents'
 
 const FILLED = {
   name: '周小禾',

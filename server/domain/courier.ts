@@ -3,7 +3,7 @@
 // shop's warehouse in Hangzhou to the city of the delivery address and is signed for about a day and a half
 // after dispatch, or when the shopper confirms receipt, if that comes first.
 import { createHash, randomInt } from 'node:crypto'
-import { shanghaiTime } from '../actions/orders'
+import { shanghaiTime } from './time'
 
 /** The courier companies the shop sends with, by code, with the name of each. */
 export const COURIERS = {

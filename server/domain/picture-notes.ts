@@ -1,7 +1,7 @@
 // What a picture carries beside its pixels: camera and place notes (EXIF), comments, text chunks, embedded
 // thumbnails. A picture the shop keeps for others to see goes out without them, and with its size read from
 // its own header.
-import { isJpeg, isPng, isWebp, type Photo } from './refund-photos'
+import { isJpeg, isPng, isWebp, type Photo } from './pictures'
 
 /** The picture without its notes; null when what remains is no whole picture (it never should be). */
 export function withoutNotes(photo: Photo): Photo | null {

@@ -8,7 +8,8 @@ import {
   bytesOf,
   dataUrl,
 } from '../../testing/photos'
-import { PHOTO_MAX_BYTES, readPhoto, readPhotos } from './refund-photos'
+import { readPhoto } from './pictures'
+import { PHOTO_MAX_BYTES, readPhotos } from './refunds'
 
 const jpeg = bytesOf(JPEG_PHOTO)
 const png = bytesOf(PNG_PHOTO)
@@ -53,14 +54,14 @@ describe('refund photos', () => {
     ['a PNG', PNG_PHOTO, 'image/png'],
     ['a WebP', WEBP_PHOTO, 'image/webp'],
   ])('takes %s, typed by its bytes', (_, url, mime) => {
-    expect(readPhoto(url)).toMatchObject({ mime, body: bytesOf(url) })
+    expect(readPhoto(url, PHOTO_MAX_BYTES)).toMatchObject({ mime, body: bytesOf(url) })
   })
 
   it('takes a photo of exactly the size limit and refuses one byte more', () => {
     const at = jpegOfSize(PHOTO_MAX_BYTES)
     expect(at.length).toBe(PHOTO_MAX_BYTES)
-    expect(readPhoto(dataUrl('image/jpeg', at))).not.toBeNull()
-    expect(readPhoto(dataUrl('image/jpeg', jpegOfSize(PHOTO_MAX_BYTES + 1)))).toBeNull()
+    expect(readPhoto(dataUrl('image/jpeg', at), PHOTO_MAX_BYTES)).not.toBeNull()
+    expect(readPhoto(dataUrl('image/jpeg', jpegOfSize(PHOTO_MAX_BYTES + 1)), PHOTO_MAX_BYTES)).toBeNull()
   })
 
   it.each([
@@ -105,7 +106,7 @@ describe('refund photos', () => {
     ['an address', 'https://elsewhere.test/photo.jpg'],
     ['an empty data URL', 'data:image/jpeg;base64,'],
   ])('refuses %s', (_, url) => {
-    expect(readPhoto(url)).toBeNull()
+    expect(readPhoto(url, PHOTO_MAX_BYTES)).toBeNull()
   })
 
   it('takes up to three photos joined with "|", none for an empty field, and refuses a fourth', () => {

@@ -1,4 +1,4 @@
-import type { User } from '../context'
+import type { User } from '../store/users'
 
 /** An agent (`isdl` "2") buys at the agent price, everybody else at the normal price. */
 export function buysAtAgentPrice(user: User | null): boolean {

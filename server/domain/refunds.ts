@@ -5,13 +5,19 @@ import { randomBytes } from 'node:crypto'
 import { escapeText } from '../../common/escape'
 import type { Store } from '../store'
 import { keptPicture } from './picture-notes'
-import { PHOTO_MAX_SIDE, readPhotos, type Photo } from './refund-photos'
+import { readPhoto, type Photo } from './pictures'
 
 export const REMARK_SEP = '∑'
 export const REASON_SEP = '№'
 export const RECEIPT_STATES = ['未收货', '已收货'] as const
 /** The most characters of a description. */
 export const DESCRIPTION_MAX = 1000
+/** The most photos one application carries. */
+export const PHOTO_MAX = 3
+/** The most bytes one photo may hold, decoded. */
+export const PHOTO_MAX_BYTES = 200 * 1024
+/** The most pixels along either side of a photo; the app sends photos of 100 × 100 at most. */
+export const PHOTO_MAX_SIDE = 4096
 /** The phone's local time as the app writes it: 2018-3-07 09:05. */
 const TIME_FORM = /^\d{4}-\d{1,2}-\d{2} \d{2}:\d{2}$/
 /** What stands for a "∑" typed into the description, which would otherwise split the remark anew. */
@@ -26,6 +32,20 @@ export interface RefundApplication {
 }
 
 export type RemarkRefusal = 'form' | 'photos'
+
+/** The photos of field 4 of a refund remark, joined with "|"; null when any of them is refused. */
+export function readPhotos(field: string): Photo[] | null {
+  if (field === '') return []
+  const parts = field.split('|', PHOTO_MAX + 1)
+  if (parts.length > PHOTO_MAX) return null
+  const photos: Photo[] = []
+  for (const part of parts) {
+    const photo = readPhoto(part, PHOTO_MAX_BYTES)
+    if (!photo) return null
+    photos.push(photo)
+  }
+  return photos
+}
 
 /**
  * Reads an application. The photos are the second field from the end and the time the last, so that a

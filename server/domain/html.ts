@@ -35,3 +35,8 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
   for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1]
   return new Html(out)
 }
+
+/** A value as JSON text that may stand inside a script element: "<" is escaped, so no field can close it. */
+export function scriptJson(value: unknown): Html {
+  return new Html(JSON.stringify(value).replace(/</g, '\\u003c'))
+}

@@ -11,12 +11,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEV_SETTINGS } from '../common/settings'
 import { sha1Hex } from '../common/sha1'
+import { HOLD_MS } from '../server/chat-hub'
+import { DEMO_PASSWORD, DEMO_SHOPPER, DEMO_AGENT, seedShop } from '../server/seed/seed'
+import { migrate } from '../server/store/schema'
+import { seedQueries } from '../server/store/seed'
 import { startServers } from '../testing/processes'
 import { withBuyers } from '../testing/shop'
 import { addAddress, addUser, sessionFor } from '../testing/store'
-import { DEMO_PASSWORD, DEMO_SHOPPER, DEMO_AGENT, seedShop } from './seed/seed'
-import { migrate } from './store/schema'
-import { HOLD_MS } from './chat-hub'
 
 const SPAN_MS = 2000
 const IN_FLIGHT = 8
@@ -276,11 +277,8 @@ function demoStore(prefix: string) {
   const db = new Database(file)
   migrate(db)
   seedShop(db, Date.now())
-  const categories = (
-    db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id').all() as { id: number }[]
-  ).map((r) => r.id)
-  const goods = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
-  return { dir, file, db, categories, goods }
+  const seed = seedQueries(db)
+  return { dir, file, db, seed, categories: seed.subCategoryIds(), goods: seed.goodsCount() }
 }
 
 /**
@@ -402,13 +400,10 @@ async function flood(ports: number[], perSecond: number, stop: Promise<void>) {
 export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promise<TwoProcessResult> {
   const ms = (options.seconds ?? 2) * 1000
   const store = demoStore('qh-bench-two-')
-  const { db } = store
+  const { db, seed } = store
   // shoppers of their own with addresses, and stock that lasts
-  db.prepare('UPDATE variants SET stock = 100000000').run()
-  const variant = db.prepare('SELECT id, goods_id FROM variants ORDER BY id LIMIT 1').get() as {
-    id: number
-    goods_id: number
-  }
+  seed.setEveryStock(100_000_000)
+  const variant = seed.firstVariant()
   const shoppers = Array.from({ length: 64 }, (_, i) => {
     const id = addUser(db, `1370000${String(i).padStart(4, '0')}`)
     return { suffix: sessionFor(db, id), addressid: addAddress(db, id) }

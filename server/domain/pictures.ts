@@ -1,14 +1,8 @@
-// Photos of a refund application: data URLs whose bytes must be a whole JPEG, PNG or WebP picture and
-// nothing else. The type comes from the bytes, never from what the data URL calls itself, and a file that
-// is also something else (markup, an archive after the picture's end) is refused.
+// Pictures the shoppers upload (avatars, chat pictures, refund photos): data URLs whose bytes must be a whole
+// JPEG, PNG or WebP picture and nothing else. The type comes from the bytes, never from what the data URL
+// calls itself, and a file that is also something else (markup, an archive after the picture's end) is
+// refused.
 import { crc32 } from 'node:zlib'
-
-/** The most photos one application carries. */
-export const PHOTO_MAX = 3
-/** The most bytes one photo may hold, decoded. */
-export const PHOTO_MAX_BYTES = 200 * 1024
-/** The most pixels along either side of a photo; the app sends photos of 100 × 100 at most. */
-export const PHOTO_MAX_SIDE = 4096
 
 export interface Photo {
   mime: 'image/jpeg' | 'image/png' | 'image/webp'
@@ -24,25 +18,8 @@ const DATA_URL = /^data:(image\/[a-z]+);base64,([A-Za-z0-9+/]*={0,2})$/
  */
 const MARKUP = /<(script|html|svg|iframe|body|head|object|embed|!doctype|\?xml|meta|style|form|frame)/i
 
-/** The photos of field 4 of a refund remark, joined with "|"; null when any of them is refused. */
-export function readPhotos(field: string): Photo[] | null {
-  if (field === '') return []
-  const parts = field.split('|', PHOTO_MAX + 1)
-  if (parts.length > PHOTO_MAX) return null
-  const photos: Photo[] = []
-  for (const part of parts) {
-    const photo = readPhoto(part)
-    if (!photo) return null
-    photos.push(photo)
-  }
-  return photos
-}
-
-/**
- * One photo from its data URL; null when it is no whole JPEG, PNG or WebP picture of at most `maxBytes`
- * bytes (a refund photo's limit unless told).
- */
-export function readPhoto(dataUrl: string, maxBytes = PHOTO_MAX_BYTES): Photo | null {
+/** One picture from its data URL; null when it is no whole JPEG, PNG or WebP picture of at most `maxBytes` bytes. */
+export function readPhoto(dataUrl: string, maxBytes: number): Photo | null {
   // the length test comes first, so that an oversized text is never matched or decoded
   if (dataUrl.length > Math.ceil(maxBytes / 3) * 4 + 40) return null
   const m = DATA_URL.exec(dataUrl)
