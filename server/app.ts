@@ -39,6 +39,7 @@ import { mountAdmin, type AdminOptions } from './admin/mount'
 import { logField, logText } from './log'
 import { clientAddress } from './domain/client-address'
 import { expireUnpaid } from './domain/orders'
+import { PICTURES_AT_ONCE, PICTURES_WAITING } from './domain/pictures'
 import { bodyLimitOf, PICTURE_BODY_LIMIT, readForm, type Form } from './requests'
 import { checkQueue } from './passwords'
 
@@ -84,6 +85,7 @@ export function createShopServer(options: ShopServerOptions) {
     // made once and kept in the store, so that a restart or another process signs and checks alike
     paySecret: options.paySecret ?? store.secrets.kept('pay', () => randomBytes(32).toString('hex')),
     passwordChecks: checkQueue(CHECKS_AT_ONCE, CHECKS_WAITING),
+    pictureWork: checkQueue(PICTURES_AT_ONCE, PICTURES_WAITING),
     notice: options.notice ?? (() => {}),
     chat: createChatHub(store, options.chat),
   }

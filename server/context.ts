@@ -18,6 +18,8 @@ export interface ServerCtx {
   paySecret: string
   /** the server's password hashing and checking, a few at a time: every action that hashes goes through it */
   passwordChecks: CheckQueue
+  /** the decoding of uploaded pictures, a few at a time */
+  pictureWork: CheckQueue
   /** a line for the server's console that is no request log line (the SMS sandbox's codes) */
   notice: (line: string) => void
   /** the held requests for new chat messages and the back office's live chat pages */

@@ -1,6 +1,7 @@
 // Pictures that are no pictures, or more than pictures, made from the small real ones of photos.ts: markup
 // calling itself a picture, pictures with markup after or inside them, files that are two things at once,
-// pictures too large in bytes or in pixels, and data URLs that are broken in every way one can be.
+// pictures too large in bytes or in pixels, and data URLs that are broken in every way one can be. The
+// reference pictures of every kind are made in pictures.ts.
 import { crc32 } from 'node:zlib'
 import { bytesOf, dataUrl, JPEG_PHOTO, PNG_PHOTO } from './photos'
 
@@ -61,33 +62,21 @@ const html = '<html><script>window.__xss=1</script></html>'
 export const GIF_HTML = concat('GIF89a/*\x01\x00\x01\x00\x00\x00\x00*/=1;', html)
 
 /**
- * Every kind of file the shop must refuse where it takes a picture, as the data URL that carries it; a value
- * in the same form as the small real pictures, which are taken.
+ * Every kind of file the shop must refuse where it takes a picture, as the data URL that carries it: what is no
+ * JPEG, PNG or WebP, what its decoder cannot read, pictures too large, and data URLs broken in every way.
  */
 export const BAD_PICTURES: [string, string][] = [
   ['an SVG', dataUrl('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="x()"/>'))],
   ['an SVG calling itself a PNG', dataUrl('image/png', Buffer.from('<svg onload="window.__xss=1"/>'))],
   ['HTML calling itself a JPEG', dataUrl('image/jpeg', Buffer.from(html))],
   ['HTML as what it is', dataUrl('text/html', Buffer.from(html))],
-  ['a JPEG with HTML after its end', dataUrl('image/jpeg', concat(jpeg, html))],
-  ['a JPEG with a script in a comment', dataUrl('image/jpeg', jpegWith(segment(0xfe, `*/${html}`)))],
-  [
-    'a JPEG with an SVG in an application segment',
-    dataUrl('image/jpeg', jpegWith(segment(0xe1, '<svg onload=x()>'))),
-  ],
-  ['a PNG with HTML after its end', dataUrl('image/png', concat(png, '<!doctype html>' + html))],
-  [
-    'a PNG with HTML in a text chunk',
-    dataUrl('image/png', pngWith(pngChunk('tEXt', Buffer.from(`c\0${html}`)))),
-  ],
-  ['a PNG with a chunk of its own kind', dataUrl('image/png', pngWith(pngChunk('htMl', Buffer.from(html))))],
   ['a GIF that is also a page', dataUrl('image/gif', GIF_HTML)],
   ['a GIF that is also a page, calling itself a JPEG', dataUrl('image/jpeg', GIF_HTML)],
   ['a JPEG calling itself a PNG', dataUrl('image/png', jpeg)],
   ['a JPEG calling itself HTML', dataUrl('text/html', jpeg)],
   ['a JPEG cut short', dataUrl('image/jpeg', jpeg.subarray(0, jpeg.length - 40))],
   ['a JPEG cut after its header', dataUrl('image/jpeg', jpeg.subarray(0, 20))],
-  ['a PNG cut short', dataUrl('image/png', png.subarray(0, png.length - 5))],
+  ['a PNG cut inside its image data', dataUrl('image/png', png.subarray(0, png.length - 20))],
   ['a JPEG of over 1 MB', dataUrl('image/jpeg', jpegOfSize(1_100_000))],
   ['a PNG of 30,000 × 30,000 pixels', dataUrl('image/png', pngSized(30_000, 30_000))],
   ['a PNG of no pixels', dataUrl('image/png', pngSized(0, 0))],
@@ -100,4 +89,23 @@ export const BAD_PICTURES: [string, string][] = [
   ['a data URL of no data', 'data:image/jpeg;base64,'],
   ['an address instead of a picture', 'https://elsewhere.test/me.jpg'],
   ['a script address', 'javascript:window.__xss=1'],
+]
+
+/**
+ * Pictures that carry markup beside their pixels: before, after or among their data. A decoder reads each
+ * whole, so the shop takes them, and keeps their pixels only.
+ */
+export const MARKED_PICTURES: [string, string][] = [
+  ['a JPEG with HTML after its end', dataUrl('image/jpeg', concat(jpeg, html))],
+  ['a JPEG with a script in a comment', dataUrl('image/jpeg', jpegWith(segment(0xfe, `*/${html}`)))],
+  [
+    'a JPEG with an SVG in an application segment',
+    dataUrl('image/jpeg', jpegWith(segment(0xe1, '<svg onload=x()>'))),
+  ],
+  ['a PNG with HTML after its end', dataUrl('image/png', concat(png, '<!doctype html>' + html))],
+  [
+    'a PNG with HTML in a text chunk',
+    dataUrl('image/png', pngWith(pngChunk('tEXt', Buffer.from(`c\0${html}`)))),
+  ],
+  ['a PNG with a chunk of its own kind', dataUrl('image/png', pngWith(pngChunk('htMl', Buffer.from(html))))],
 ]

@@ -7,6 +7,7 @@ import { unescapeText } from '../../common/escape'
 import { DEV_SETTINGS } from '../../common/settings'
 import { BASE, createTestShop, inProcess, PAY_SECRET, START } from '../../testing/shop'
 import { JPEG_PHOTO, PNG_PHOTO, WEBP_PHOTO, bytesOf, dataUrl } from '../../testing/photos'
+import { pngOf } from '../../testing/pictures'
 import { addUser, sessionFor } from '../../testing/store'
 import { createNet } from '../../src/net/request'
 import { createShopServer } from '../app'
@@ -147,6 +148,15 @@ describe('chat pictures', () => {
     expect(
       shop.db.prepare("SELECT COUNT(*) FROM pictures WHERE path LIKE '/pics/chat/%'").pluck().get(),
     ).toBe(0)
+  })
+
+  it('takes a picture of 2048 pixels a side, as an avatar, and refuses a wider or taller one', async () => {
+    const shop = chatShop()
+    const side = (width: number, height: number) =>
+      dataUrl('image/png', pngOf({ width, height, colourType: 0, bitDepth: 1 }))
+    expect((await shop.upload(shop.suffix.alice, side(2048, 2048))).msg).toBe('46')
+    expect((await shop.upload(shop.suffix.alice, side(2049, 1))).msg).not.toBe('46')
+    expect((await shop.upload(shop.suffix.alice, side(1, 2049))).msg).not.toBe('46')
   })
 
   it('sends only a picture the shopper uploaded himself, and each only once', async () => {

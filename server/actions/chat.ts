@@ -1,13 +1,12 @@
 // The customer chat of a shopper: the latest page of his conversation, the long-held request for newer
-// messages, texts, and pictures that are checked by their bytes, kept without their notes and only then
+// messages, texts, and pictures that are decoded and kept as the shop encodes them again, and only then
 // sent. Every text goes out in the escape form and is only ever shown as text.
 import { randomBytes } from 'node:crypto'
 import { escapeText } from '../../common/escape'
 import { JsonReply, withUser, type ActionReq, type ActionTable, type ServerCtx, type User } from '../context'
 import type { MessageRow } from '../store/chat'
 import { readMessage, SERVICE_AVATAR } from '../domain/chat'
-import { keptPicture } from '../domain/picture-notes'
-import { readPhoto, type Photo } from '../domain/pictures'
+import { base64Bytes, dataUrlBytes, readUpload, type Picture, type PictureRule } from '../domain/pictures'
 import { shanghaiTime } from '../domain/time'
 import { pageNumber, wholeNumber } from '../domain/values'
 import { avatarAddress } from './personal'
@@ -18,8 +17,13 @@ export const PAGE_MAX = 100
 export const NEW_MAX = 100
 /** The most bytes of one chat picture, decoded; the app sends a JPEG of a few KB. */
 export const CHAT_PICTURE_MAX_BYTES = 512 * 1024
-/** The most pixels along either side of a chat picture. */
-export const CHAT_PICTURE_MAX_SIDE = 4096
+/** The most pixels along either side of a chat picture: as an avatar's, since every phone of the chat shows it. */
+export const CHAT_PICTURE_MAX_SIDE = 2048
+const CHAT_PICTURE_RULE: PictureRule = {
+  maxBytes: CHAT_PICTURE_MAX_BYTES,
+  maxSide: CHAT_PICTURE_MAX_SIDE,
+  maxPixels: CHAT_PICTURE_MAX_SIDE * CHAT_PICTURE_MAX_SIDE,
+}
 /** Pictures one shopper may upload in an hour. */
 export const UPLOADS_PER_HOUR = 60
 const HOUR = 3_600_000
@@ -31,26 +35,12 @@ export const SENT = '发送成功'
 const NOT_SENT = { msg: '发送失败' }
 const UPLOADED = '46'
 
-/**
- * A chat picture as the app sends it, a data URL, or bare Base64 text; null when its bytes are no whole
- * JPEG, PNG or WebP picture of a sensible size.
- */
-export function readChatPicture(raw: string | undefined): Photo | null {
+/** A chat picture's bytes as the app sends them: a data URL, or bare Base64 text, whose first bytes name it. */
+function chatPictureBytes(raw: string | undefined): Buffer | null {
   if (!raw) return null
-  let photo: Photo | null = null
-  if (raw.startsWith('data:')) photo = readPhoto(raw, CHAT_PICTURE_MAX_BYTES)
-  else {
-    // bare Base64 names no type: its first bytes do
-    const head = Buffer.from(raw.slice(0, 16), 'base64')
-    const mime =
-      head[0] === 0xff && head[1] === 0xd8
-        ? 'image/jpeg'
-        : head[0] === 0x89 && head[1] === 0x50
-          ? 'image/png'
-          : 'image/webp'
-    photo = readPhoto(`data:${mime};base64,${raw}`, CHAT_PICTURE_MAX_BYTES)
-  }
-  return photo && keptPicture(photo, CHAT_PICTURE_MAX_SIDE)
+  return raw.startsWith('data:')
+    ? dataUrlBytes(raw, CHAT_PICTURE_MAX_BYTES)
+    : base64Bytes(raw, CHAT_PICTURE_MAX_BYTES)
 }
 
 /** A message as the app takes it: its texts and addresses in the escape form. */
@@ -93,7 +83,7 @@ export function chatActions(ctx: ServerCtx): ActionTable {
     return done
   }
 
-  const upload = transaction((u: User, photo: Photo, now: number): string | null => {
+  const upload = transaction((u: User, photo: Picture, now: number): string | null => {
     if (chat.uploadsSince(u.id, now - HOUR) >= UPLOADS_PER_HOUR) return null
     const path = `${CHAT_FOLDER}${randomBytes(16).toString('hex')}.${photo.ext}`
     pictures.addPicture(path, photo.mime, photo.body)
@@ -122,8 +112,8 @@ export function chatActions(ctx: ServerCtx): ActionTable {
       return { msg: SENT }
     }),
 
-    uploadpic: withUser((req, u) => {
-      const photo = readChatPicture(req.get('pic'))
+    uploadpic: withUser(async (req, u) => {
+      const photo = await readUpload(ctx.pictureWork, chatPictureBytes(req.get('pic')), CHAT_PICTURE_RULE)
       if (!photo) return { msg: '-46' }
       const path = upload.immediate(u, photo, req.now)
       if (!path) return { msg: '-46_1' }

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { BASE, withBuyers, type BuyersShop } from '../../testing/shop'
 import { addAddress, addCoupon, addOrder, stockOf, type OrderFixture } from '../../testing/store'
@@ -191,7 +192,10 @@ describe('the refund application', () => {
     const addresses = fields[3].split(',').map((a) => decodeURIComponent(a))
     const served = await Promise.all(addresses.map((a) => s.server.app.request(a)))
     expect(served.map((r) => r.headers.get('content-type'))).toEqual(['image/jpeg', 'image/png'])
-    expect(Buffer.from(await served[0].arrayBuffer())).toEqual(bytesOf(JPEG_PHOTO))
+    // the shop's own encoding of the photo, of the photo's size
+    const kept = await sharp(Buffer.from(await served[0].arrayBuffer())).metadata()
+    const sent = await sharp(bytesOf(JPEG_PHOTO)).metadata()
+    expect([kept.format, kept.width, kept.height]).toEqual([sent.format, sent.width, sent.height])
   })
 
   it('takes an application without photos and a description, as the app sends it by default', async () => {

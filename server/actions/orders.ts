@@ -113,11 +113,12 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
     ),
 
     updateorderstatus: withUser(
-      (req, user) => {
+      async (req, user) => {
         const id = rowId(req.get('orderid'))
         const to = req.get('status') ?? ''
         if (id === null) return { msg: MOVE.noOrder }
-        if (to === ORDER_STATUS.refundAsked) return { msg: applyRefund(user.id, id, req.get('remark'), req) }
+        if (to === ORDER_STATUS.refundAsked)
+          return { msg: await applyRefund(user.id, id, req.get('remark'), req) }
         return {
           msg: transaction((): string => {
             const order = orders.orderOf(user.id, id)
@@ -183,18 +184,19 @@ export function ordersActions(ctx: ServerCtx): ActionTable {
 
   /**
    * "1", "7" or "5" → "3" with the application's remark; from "5" only while after-sales service is open.
-   * The photos are checked before the store is touched and kept in the same transaction as the change.
+   * The photos are read before the store is touched (the order is looked at again after) and kept in the same
+   * transaction as the change.
    */
-  function applyRefund(
+  async function applyRefund(
     userId: number,
     id: number,
     remark: string | undefined,
     req: { now: number; origin: string },
-  ): string {
+  ): Promise<string> {
     const before = orders.orderOf(userId, id)
     if (!before) return MOVE.noOrder
     if (!shopperMay(before.status, ORDER_STATUS.refundAsked)) return MOVE.notAllowed
-    const application = readRemark(remark ?? '', orders.refundReasons())
+    const application = await readRemark(remark ?? '', orders.refundReasons(), ctx.pictureWork)
     if (application === 'form') return MOVE.badRemark
     if (application === 'photos') return MOVE.badPhotos
     return transaction((): string => {

@@ -1,11 +1,10 @@
 // Personal data: the shopper's nickname and avatar, changed together. The avatar arrives as a data URL; it
-// is kept only when its bytes are a whole JPEG, PNG or WebP picture of a sensible size, and it is kept
-// without the notes it carries (camera, place, comments), under a random name among the store's pictures.
+// is kept only when its bytes are a JPEG, PNG or WebP picture of a sensible size, as the shop encodes it again
+// (its pixels only), under a random name among the store's pictures.
 import { randomBytes } from 'node:crypto'
 import { NICKNAME_MAX } from '../../common/personal'
 import { withUser, type ActionReq, type ActionTable, type ServerCtx } from '../context'
-import { keptPicture } from '../domain/picture-notes'
-import { readPhoto, type Photo } from '../domain/pictures'
+import { dataUrlBytes, readUpload, type PictureRule } from '../domain/pictures'
 
 /**
  * The most bytes of an avatar, decoded. Its Base64 in a form body then stays within the 2 MB body limit of
@@ -14,6 +13,11 @@ import { readPhoto, type Photo } from '../domain/pictures'
 export const AVATAR_MAX_BYTES = 1024 * 1024
 /** The most pixels along either side of an avatar: a bigger one is no avatar, and costs every phone that shows it. */
 export const AVATAR_MAX_SIDE = 2048
+const AVATAR_RULE: PictureRule = {
+  maxBytes: AVATAR_MAX_BYTES,
+  maxSide: AVATAR_MAX_SIDE,
+  maxPixels: AVATAR_MAX_SIDE * AVATAR_MAX_SIDE,
+}
 /** Where the avatars lie among the store's pictures. */
 export const AVATAR_FOLDER = '/pics/avatars/'
 
@@ -30,12 +34,6 @@ export function readNickname(text: string): string | null {
   return name
 }
 
-/** The avatar to keep, without its notes; null when it is refused. */
-export function readAvatar(dataUrl: string): Photo | null {
-  const photo = readPhoto(dataUrl, AVATAR_MAX_BYTES)
-  return photo && keptPicture(photo, AVATAR_MAX_SIDE)
-}
-
 /** The address of a kept avatar as the app shows it: a store picture under the request's origin. */
 export function avatarAddress(req: Pick<ActionReq, 'origin'>, userimg: string): string {
   return userimg.startsWith('/') ? req.origin + userimg : userimg
@@ -44,10 +42,12 @@ export function avatarAddress(req: Pick<ActionReq, 'origin'>, userimg: string): 
 export function personalActions(ctx: ServerCtx): ActionTable {
   const { personal, pictures, transaction } = ctx.store
   return {
-    uppersonaldata: withUser((req, u) => {
+    uppersonaldata: withUser(async (req, u) => {
       const name = readNickname(req.get('name') ?? '')
-      const avatar = readAvatar(req.get('photo') ?? '')
-      if (name === null || !avatar) return REFUSED
+      if (name === null) return REFUSED
+      const photo = dataUrlBytes(req.get('photo') ?? '', AVATAR_MAX_BYTES)
+      const avatar = await readUpload(ctx.pictureWork, photo, AVATAR_RULE)
+      if (!avatar) return REFUSED
       const path = `${AVATAR_FOLDER}${randomBytes(16).toString('hex')}.${avatar.ext}`
       transaction(() => {
         // the avatar it replaces is no one's any more

@@ -3,9 +3,9 @@
 // is kept with them as picture addresses in the escape form joined with ",", which is what the app reads.
 import { randomBytes } from 'node:crypto'
 import { escapeText } from '../../common/escape'
+import type { CheckQueue } from '../passwords'
 import type { Store } from '../store'
-import { keptPicture } from './picture-notes'
-import { readPhoto, type Photo } from './pictures'
+import { dataUrlBytes, readUpload, type Picture, type PictureRule } from './pictures'
 
 export const REMARK_SEP = '∑'
 export const REASON_SEP = '№'
@@ -18,6 +18,13 @@ export const PHOTO_MAX = 3
 export const PHOTO_MAX_BYTES = 200 * 1024
 /** The most pixels along either side of a photo; the app sends photos of 100 × 100 at most. */
 export const PHOTO_MAX_SIDE = 4096
+/** The most pixels of a photo: a phone camera's 12 megapixels, 4096 × 3072. */
+export const PHOTO_MAX_PIXELS = 4096 * 3072
+export const PHOTO_RULE: PictureRule = {
+  maxBytes: PHOTO_MAX_BYTES,
+  maxSide: PHOTO_MAX_SIDE,
+  maxPixels: PHOTO_MAX_PIXELS,
+}
 /** The phone's local time as the app writes it: 2018-3-07 09:05. */
 const TIME_FORM = /^\d{4}-\d{1,2}-\d{2} \d{2}:\d{2}$/
 /** What stands for a "∑" typed into the description, which would otherwise split the remark anew. */
@@ -27,20 +34,26 @@ export interface RefundApplication {
   receipt: string
   reasons: string[]
   description: string
-  photos: Photo[]
+  photos: Picture[]
   time: string
 }
 
 export type RemarkRefusal = 'form' | 'photos'
 
-/** The photos of field 4 of a refund remark, joined with "|"; null when any of them is refused. */
-export function readPhotos(field: string): Photo[] | null {
+/**
+ * The photos of field 4 of a refund remark, joined with "|", as the shop keeps them; null when any of them is
+ * refused. They are read one after another, each in its turn among the process's pictures.
+ */
+export async function readPhotos(field: string, work: CheckQueue): Promise<Picture[] | null> {
   if (field === '') return []
   const parts = field.split('|', PHOTO_MAX + 1)
   if (parts.length > PHOTO_MAX) return null
-  const photos: Photo[] = []
-  for (const part of parts) {
-    const photo = readPhoto(part, PHOTO_MAX_BYTES)
+  // every data URL is looked at before any picture is decoded
+  const uploads = parts.map((part) => dataUrlBytes(part, PHOTO_MAX_BYTES))
+  if (!uploads.every((u) => u !== null)) return null
+  const photos: Picture[] = []
+  for (const bytes of uploads) {
+    const photo = await readUpload(work, bytes, PHOTO_RULE)
     if (!photo) return null
     photos.push(photo)
   }
@@ -51,7 +64,11 @@ export function readPhotos(field: string): Photo[] | null {
  * Reads an application. The photos are the second field from the end and the time the last, so that a
  * "∑" in the description does not move them. Reasons must be ones the shop offers, each once.
  */
-export function readRemark(text: string, offered: readonly string[]): RefundApplication | RemarkRefusal {
+export async function readRemark(
+  text: string,
+  offered: readonly string[],
+  work: CheckQueue,
+): Promise<RefundApplication | RemarkRefusal> {
   const fields = text.split(REMARK_SEP)
   if (fields.length < 5) return 'form'
   const [receipt, reasonField] = fields
@@ -62,9 +79,8 @@ export function readRemark(text: string, offered: readonly string[]): RefundAppl
   if (!TIME_FORM.test(time) || [...description].length > DESCRIPTION_MAX) return 'form'
   const reasons = reasonField.split(REASON_SEP)
   if (new Set(reasons).size !== reasons.length || !reasons.every((r) => offered.includes(r))) return 'form'
-  // kept as others will see them: of a sensible size, without the notes they carry
-  const photos = readPhotos(photoField)?.map((p) => keptPicture(p, PHOTO_MAX_SIDE))
-  if (!photos || !photos.every((p) => p !== null)) return 'photos'
+  const photos = await readPhotos(photoField, work)
+  if (!photos) return 'photos'
   return { receipt, reasons, description, photos, time }
 }
 

@@ -1,9 +1,9 @@
 // The three ways a picture reaches the shop, under one table: the avatar with the personal data, a chat
-// picture, and the photos of a refund application. Each takes the small real pictures and refuses everything
-// else: markup, pictures that are also something else, pictures too large, and data URLs broken in any way.
-// Nothing of a refused picture is kept, and no picture the shop keeps carries markup.
+// picture, and the photos of a refund application. Each takes real pictures, keeping only their pixels, and
+// refuses everything else: markup, pictures a decoder cannot read, pictures too large, and data URLs broken
+// in any way. Nothing of a refused picture is kept, and no picture the shop keeps carries markup.
 import { describe, expect, it } from 'vitest'
-import { BAD_PICTURES, jpegWith, segment } from '../../testing/bad-pictures'
+import { BAD_PICTURES, jpegWith, MARKED_PICTURES, segment } from '../../testing/bad-pictures'
 import { dataUrl } from '../../testing/photos'
 import { JPEG_PHOTO, PNG_PHOTO, WEBP_PHOTO } from '../../testing/photos'
 import { placeOrder } from '../../testing/orders'
@@ -90,6 +90,13 @@ describe.each(Object.entries(PATHS))('%s', (_, path) => {
     expect(await path.send(shop, dataUrl('image/jpeg', noted))).toBe(path.taken)
     const body = shop.db.prepare('SELECT body FROM pictures').pluck().get() as Buffer
     expect(body.toString('latin1')).not.toMatch(/onerror|GPS/)
+  })
+
+  it.each(MARKED_PICTURES)('takes %s and keeps its pixels without the markup', async (__, picture) => {
+    const shop = await shopFor()
+    expect(await path.send(shop, picture)).toBe(path.taken)
+    const body = shop.db.prepare('SELECT body FROM pictures').pluck().get() as Buffer
+    expect(body.toString('latin1')).not.toMatch(/<script|<svg|<html|<!doctype|onload|onerror/i)
   })
 
   it.each(BAD_PICTURES)('refuses %s and keeps nothing of it', async (__, picture) => {

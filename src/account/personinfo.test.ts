@@ -349,7 +349,9 @@ describe('personal data: saving', () => {
       username: '青禾',
       userimg: expect.stringMatching(/\/pics\/avatars\/\w+\.jpg$/),
     })
+    // the server keeps the crop's pixels as a JPEG it encoded itself
     const picture = await shop.server.app.request(String(me.data.userimg))
-    expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(JPEG_PHOTO.split(',')[1])
+    expect(picture.headers.get('content-type')).toBe('image/jpeg')
+    expect(Buffer.from(await picture.arrayBuffer()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
   })
 })
