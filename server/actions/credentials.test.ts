@@ -8,7 +8,17 @@ import { addUser, DEMO_PASSWORD } from '../../testing/store'
 import { createNet } from '../../src/net/request'
 import { createShopServer } from '../app'
 import { SESSION_IDLE_MS } from '../store/users'
-import { CODE_LIFE_MS, RESEND_GAP_MS, SEND_WINDOW_MS, SIGNED_SKEW_MS, WRONG_TRIES_MAX } from './sms-codes'
+import {
+  CODE_LIFE_MS,
+  LIMIT_WINDOW_MS,
+  REQUESTS_IN_ALL,
+  REQUESTS_PER_CLIENT,
+  RESEND_GAP_MS,
+  SEND_WINDOW_MS,
+  SIGNED_SKEW_MS,
+  WRONG_CODES_PER_CLIENT,
+  WRONG_TRIES_MAX,
+} from './sms-codes'
 
 const KNOWN = '13800138000'
 const OTHER = '13900139000'
@@ -162,6 +172,89 @@ describe('SMS codes', () => {
   })
 })
 
+describe('SMS codes from one client address', () => {
+  let nonces = 0
+  /** A code request for `phone` as the app signs it, from a client at `from`; its answer's code. */
+  async function ask(s: TestShop, phone: string, from: string, forgot = false): Promise<string> {
+    const timestamp = String(Math.floor(s.now.ms / 1000))
+    const nonce = `${s.now.ms}n${nonces++}`
+    const body = new URLSearchParams({
+      ak: 'doduanxinyanzhengma',
+      phone,
+      ...(forgot ? { forgot: '1' } : {}),
+      nonce,
+      timestamp,
+      signature: sha1Hex(DEV_SETTINGS.smsKey + timestamp + nonce),
+    })
+    const res = await s.server.app.request(
+      BASE + 'api/apiAjax.aspx',
+      { method: 'POST', body },
+      { incoming: { socket: { remoteAddress: from } } },
+    )
+    return String(((await res.json()) as { msg: unknown }).msg)
+  }
+  const fresh = (n: number) => '150' + String(10_000_000 + n).slice(-8)
+  const rows = (s: TestShop, table: string) =>
+    s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+
+  it('are sent to fresh numbers only so many an hour, and a flood past that leaves no rows behind', async () => {
+    const s = shop()
+    const answers: string[] = []
+    for (let i = 0; i < REQUESTS_PER_CLIENT + 30; i++) answers.push(await ask(s, fresh(i), '203.0.113.9'))
+    expect(answers.filter((a) => a === '30')).toHaveLength(REQUESTS_PER_CLIENT)
+    expect(answers.slice(REQUESTS_PER_CLIENT).every((a) => a === '-30_2')).toBe(true)
+    expect([rows(s, 'sms_codes'), rows(s, 'sms_nonces')]).toEqual([REQUESTS_PER_CLIENT, REQUESTS_PER_CLIENT])
+    // another address is not held back, nor the same one once the hour has moved on
+    expect(await ask(s, fresh(1000), '198.51.100.4')).toBe('30')
+    s.now.ms += LIMIT_WINDOW_MS + 1
+    expect(await ask(s, fresh(1001), '203.0.113.9')).toBe('30')
+  })
+
+  it('count an IPv6 client by its /64 network, as one subscriber holds it', async () => {
+    const s = shop()
+    for (let i = 0; i < REQUESTS_PER_CLIENT; i++) await ask(s, fresh(i), `2001:db8:1:2::${i + 1}`)
+    expect(await ask(s, fresh(99), '2001:db8:1:2:ffff::1')).toBe('-30_2')
+    expect(await ask(s, fresh(98), '2001:db8:1:3::1')).toBe('30')
+  })
+
+  it('stop for everyone once the shop sent its texts for the hour, from however many addresses', async () => {
+    const s = shop()
+    const answers: string[] = []
+    for (let i = 0; i < REQUESTS_IN_ALL + 5; i++)
+      answers.push(await ask(s, fresh(i), `10.0.${i >> 8}.${i & 255}`))
+    expect(answers.filter((a) => a === '30')).toHaveLength(REQUESTS_IN_ALL)
+    expect(answers.slice(-5)).toEqual(Array(5).fill('-30_2'))
+    s.now.ms += LIMIT_WINDOW_MS + 1
+    expect(await ask(s, fresh(5000), '10.9.9.9')).toBe('30')
+  })
+
+  it('are not checked once the address typed too many wrong ones across numbers', async () => {
+    const s = createTestShop((db) => {
+      for (let i = 0; i < WRONG_CODES_PER_CLIENT + 2; i++) addUser(db, fresh(i))
+    })
+    const resetFrom = async (phone: string, yzm: string, from: string) => {
+      const url = `${BASE}api/apiAjax.aspx?ak=forgotpwd&phone=${phone}&password=new12345&yzm=${yzm}` + s.guest
+      const res = await s.server.app.request(
+        url,
+        { method: 'POST' },
+        { incoming: { socket: { remoteAddress: from } } },
+      )
+      return String(((await res.json()) as { msg: unknown }).msg)
+    }
+    // one wrong guess for each of many numbers: each number's own five tries are far from used up
+    for (let i = 0; i < WRONG_CODES_PER_CLIENT; i++) {
+      expect(await ask(s, fresh(i), `198.51.100.${i}`, true)).toBe('30')
+      expect(await resetFrom(fresh(i), '000000', '203.0.113.9')).toBe('-33_1')
+    }
+    const last = fresh(WRONG_CODES_PER_CLIENT)
+    expect(await ask(s, last, '198.51.100.200', true)).toBe('30')
+    const code = codeSentTo(s, last)
+    // the right code from the guessing address is not even looked at, and costs the number nothing
+    expect(await resetFrom(last, code, '203.0.113.9')).toBe('-33_1')
+    expect(await resetFrom(last, code, '198.51.100.200')).toBe('33')
+  })
+})
+
 describe('registration', () => {
   it('makes the account with the code that reached the phone; the shopper then logs in', async () => {
     const s = shop()
@@ -173,25 +266,27 @@ describe('registration', () => {
   })
 
   it.each([
-    ['no code', (_code: string) => ''],
-    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')],
-    ['a code that ran out', (code: string, s: TestShop) => ((s.now.ms += CODE_LIFE_MS), code)],
-  ])('refuses %s with "-3_2" and makes no account', async (_, typed) => {
+    ['no code', (_code: string) => '', '-3_2'],
+    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'), '-3_2'],
+    ['a code that ran out', (code: string, s: TestShop) => ((s.now.ms += CODE_LIFE_MS), code), '-3_4'],
+  ])('refuses %s with "%s" and makes no account', async (_, typed, msg) => {
     const s = shop()
     const code = await freshCode(s, NEW, 'register')
-    expect((await register(s, typed(code, s))).msg).toBe('-3_2')
+    expect((await register(s, typed(code, s))).msg).toBe(msg)
     expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(NEW)).toBe(0)
   })
 
-  it('ends a code after five wrong tries, and takes only the newest code of a number', async () => {
+  it('ends a code at the fifth wrong one, says that a new one is needed, and takes only the newest', async () => {
     const s = shop()
     const first = await freshCode(s, NEW, 'register')
     s.now.ms += RESEND_GAP_MS
     const second = await freshCode(s, NEW, 'register')
     const wrong = first === second ? ['x'] : [first]
     while (wrong.length < WRONG_TRIES_MAX) wrong.push('x')
-    for (const typed of wrong) expect((await register(s, typed)).msg).toBe('-3_2')
-    expect((await register(s, second)).msg).toBe('-3_2')
+    const answers = []
+    for (const typed of wrong) answers.push((await register(s, typed)).msg)
+    expect(answers).toEqual([...Array(WRONG_TRIES_MAX - 1).fill('-3_2'), '-3_4'])
+    expect((await register(s, second)).msg).toBe('-3_4')
     s.now.ms += RESEND_GAP_MS
     expect((await register(s, await freshCode(s, NEW, 'register'))).msg).toBe('3')
   })
@@ -256,6 +351,22 @@ describe('the forgotten password', () => {
     const code = await freshCode(s, KNOWN, 'reset')
     expect((await reset(s, code)).msg).toBe('33')
     expect((await reset(s, code)).msg).toBe('-33_1')
+  })
+
+  it.each([
+    ['once it ran out', async (s: TestShop) => void (s.now.ms += CODE_LIFE_MS)],
+    [
+      'after five wrong ones',
+      async (s: TestShop) => {
+        for (let i = 0; i < WRONG_TRIES_MAX; i++) await reset(s, 'x')
+      },
+    ],
+  ])('says "-33_4" for the code %s, and the password stays', async (_, spend) => {
+    const s = shop()
+    const code = await freshCode(s, KNOWN, 'reset')
+    await spend(s)
+    expect((await reset(s, code)).msg).toBe('-33_4')
+    expect((await loginAs(s, KNOWN, DEMO_PASSWORD)).msg).toBe('1')
   })
 })
 

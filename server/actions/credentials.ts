@@ -23,8 +23,9 @@ import { smsCodes } from './sms-codes'
 export const INVITE_MAX = 32
 
 /**
- * Result codes beyond the app's own: the code was sent too often ("-30_2"), the typed code was wrong
- * ("-3_2", "-33_1"), and values the app never sends ("-30_3", "-3_3", "-33_2", "-34_1").
+ * Result codes beyond the app's own: the code was sent too often, to the number or from the address ("-30_2"),
+ * the typed code was wrong ("-3_2", "-33_1") or its code can no longer be used, after five wrong ones or once
+ * it ran out ("-3_4", "-33_4"), and values the app never sends ("-30_3", "-3_3", "-33_2", "-34_1").
  */
 export const CODES = {
   sent: '30',
@@ -37,10 +38,12 @@ export const CODES = {
   accountTaken: '-3_1',
   registerCodeWrong: '-3_2',
   registerRefused: '-3_3',
+  registerCodeSpent: '-3_4',
   reset: '33',
   resetUnknown: '-33',
   resetCodeWrong: '-33_1',
   resetRefused: '-33_2',
+  resetCodeSpent: '-33_4',
   changed: '34',
   oldWrong: '-34',
   changeRefused: '-34_1',
@@ -66,9 +69,15 @@ export function credentialActions(ctx: ServerCtx): ActionTable {
 
   return {
     doduanxinyanzhengma: signed((req) => {
-      if (!codes.signedOk(value(req, 'nonce'), value(req, 'timestamp'), value(req, 'signature'), req.now)) {
-        throw new Refusal(401, 'bad signature of the code request')
-      }
+      const request = codes.signedRequest(
+        value(req, 'nonce'),
+        value(req, 'timestamp'),
+        value(req, 'signature'),
+        req.now,
+        req.client,
+      )
+      if (request === 'unsigned') throw new Refusal(401, 'bad signature of the code request')
+      if (request === 'tooMany') return { msg: CODES.tooOften }
       const phone = value(req, 'phone')
       if (!PHONE_RULE.test(phone)) return { msg: CODES.badPhone }
       const purpose = purposeOf(req.get('forgot'), req.get('purpose'))
@@ -95,7 +104,9 @@ export function credentialActions(ctx: ServerCtx): ActionTable {
       const superiorId = invite ? (credentials.userByInvite(invite) ?? null) : null
       if (invite && superiorId === null) return { msg: CODES.inviteUnknown }
       busy()
-      if (!codes.check(phone, 'register', value(req, 'yzm'), req.now)) return { msg: CODES.registerCodeWrong }
+      const checked = codes.check(phone, 'register', value(req, 'yzm'), req.now, req.client)
+      if (checked === 'wrong') return { msg: CODES.registerCodeWrong }
+      if (checked === 'spent') return { msg: CODES.registerCodeSpent }
       const pwdHash = await hash(password)
       const id = credentials.addUser({ phone, pwdHash, username: name, superiorId, now: req.now })
       return { msg: id === null ? CODES.accountTaken : CODES.registered }
@@ -109,14 +120,16 @@ export function credentialActions(ctx: ServerCtx): ActionTable {
       const userId = credentials.userIdByPhone(phone)
       if (userId === undefined) return { msg: CODES.resetUnknown }
       busy()
-      if (!codes.check(phone, 'reset', value(req, 'yzm'), req.now)) return { msg: CODES.resetCodeWrong }
+      const checked = codes.check(phone, 'reset', value(req, 'yzm'), req.now, req.client)
+      if (checked === 'wrong') return { msg: CODES.resetCodeWrong }
+      if (checked === 'spent') return { msg: CODES.resetCodeSpent }
       const pwdHash = await hash(password)
       transaction(() => {
         credentials.setPassword(userId, pwdHash)
         credentials.endSessionsOf(userId, req.now)
       }).immediate()
       // whoever holds the phone may try the new password at once
-      throttle.held(phone, req.client)
+      throttle.held(phone, req.client, req.now)
       return { msg: CODES.reset }
     }),
 
@@ -130,7 +143,7 @@ export function credentialActions(ctx: ServerCtx): ActionTable {
       if (!throttle.admit(user.phone, req.client, req.now)) return { msg: CODES.oldWrong }
       const current = credentials.pwdHashOf(user.id) ?? (await passwords.dummyHash())
       if (!(await checks.run(() => passwords.check(oldpwd, current)))) return { msg: CODES.oldWrong }
-      throttle.held(user.phone, req.client)
+      throttle.held(user.phone, req.client, req.now)
       const pwdHash = await hash(newpwd)
       const mine = tokenHash(value(req, 'nonce'))
       transaction(() => {

@@ -5,6 +5,7 @@ import { BASE, createTestShop, type TestShop } from '../../testing/shop'
 import { addUser } from '../../testing/store'
 import { sessionSuffix } from '../../src/net/sign'
 import { CODE_LIFE_MS, profileOf, TEST_IDENTITIES } from '../domain/wechat'
+import { CODE_LIFE_MS as SMS_CODE_LIFE_MS } from './sms-codes'
 import { TICKET_LIFE_MS } from './wechat'
 
 const PHONE = '13800138000'
@@ -124,6 +125,7 @@ describe('phone binding', () => {
       '-56',
     ],
     ['a wrong code', (t: object) => ({ ...t, code: 'x' }), '-56_1'],
+    ['a code that ran out', (t: object, s: TestShop) => ((s.now.ms += SMS_CODE_LIFE_MS), t), '-56_4'],
     [
       'a reset code of the phone',
       async (t: object, s: TestShop) => (

@@ -13,7 +13,10 @@ import { smsCodes } from './sms-codes'
 export const TICKET_LIFE_MS = 30 * 60 * 1000
 const SWEEP_EVERY_MS = 60 * 1000
 
-/** Result codes beyond the app's own: no WeChat identity proven ("-55_1"), the typed code was wrong ("-56_1"). */
+/**
+ * Result codes beyond the app's own: no WeChat identity proven ("-55_1"), the typed code was wrong ("-56_1")
+ * or its code can no longer be used, after five wrong ones or once it ran out ("-56_4").
+ */
 export const WX_CODES = {
   loggedIn: '55',
   bindFirst: '-55',
@@ -21,6 +24,7 @@ export const WX_CODES = {
   bound: '56',
   bindFailed: '-56',
   codeWrong: '-56_1',
+  codeSpent: '-56_4',
 } as const
 
 export function wechatActions(ctx: ServerCtx): ActionTable {
@@ -80,7 +84,9 @@ export function wechatActions(ctx: ServerCtx): ActionTable {
       if (!/^[0-9a-f]{32}$/.test(ticket) || !PHONE_RULE.test(phone)) return { msg: WX_CODES.bindFailed }
       // a ticket that binds nothing costs the phone's code no try
       if (!wechat.ticketOpen(tokenHash(ticket), req.now - TICKET_LIFE_MS)) return { msg: WX_CODES.bindFailed }
-      if (!codes.check(phone, 'bind', value(req, 'yzm'), req.now)) return { msg: WX_CODES.codeWrong }
+      const checked = codes.check(phone, 'bind', value(req, 'yzm'), req.now, req.client)
+      if (checked === 'wrong') return { msg: WX_CODES.codeWrong }
+      if (checked === 'spent') return { msg: WX_CODES.codeSpent }
       const utoken = bind.immediate(ticket, phone, req.now)
       return utoken ? { msg: WX_CODES.bound, utoken } : { msg: WX_CODES.bindFailed }
     }),

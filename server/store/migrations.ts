@@ -501,6 +501,28 @@ export const MIGRATIONS: readonly Migration[] = [
         END;
       `),
   },
+  {
+    name: 'limits per client address: code requests, code checks, known logins, chat texts',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sms_nonces ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX sms_nonces_client ON sms_nonces(client, seen_at);
+        CREATE TABLE code_check_failures (
+          client TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          first_at INTEGER NOT NULL
+        );
+        CREATE INDEX code_check_failures_first ON code_check_failures(first_at);
+        CREATE TABLE login_known (
+          phone TEXT NOT NULL,
+          client TEXT NOT NULL,
+          held_at INTEGER NOT NULL,
+          PRIMARY KEY (phone, client)
+        );
+        CREATE INDEX login_known_held ON login_known(held_at);
+        CREATE INDEX chat_messages_written ON chat_messages(user_id, created_at);
+      `),
+  },
 ]
 
 /** Thrown when a store was brought further by a newer server than this one. */

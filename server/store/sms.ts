@@ -36,8 +36,18 @@ export function smsQueries(db: Database.Database) {
     done: db.prepare('UPDATE sms_codes SET done_at = ? WHERE id = ? AND done_at IS NULL'),
     forgetCodes: db.prepare('DELETE FROM sms_codes WHERE sent_at < ?'),
     seeNonce: db.prepare(
-      'INSERT INTO sms_nonces (nonce, seen_at) VALUES (?, ?) ON CONFLICT(nonce) DO NOTHING',
+      'INSERT INTO sms_nonces (nonce, seen_at, client) VALUES (?, ?, ?) ON CONFLICT(nonce) DO NOTHING',
     ),
+    requestsOf: db.prepare('SELECT COUNT(*) FROM sms_nonces WHERE client = ? AND seen_at >= ?').pluck(),
+    requests: db.prepare('SELECT COUNT(*) FROM sms_nonces WHERE seen_at >= ?').pluck(),
+    checkFailures: db.prepare('SELECT count, first_at FROM code_check_failures WHERE client = ?'),
+    countCheckFailure: db.prepare(
+      `INSERT INTO code_check_failures (client, count, first_at) VALUES (?, 1, ?)
+       ON CONFLICT(client) DO UPDATE
+       SET count = CASE WHEN first_at >= ? THEN count + 1 ELSE 1 END,
+         first_at = CASE WHEN first_at >= ? THEN first_at ELSE excluded.first_at END`,
+    ),
+    forgetCheckFailures: db.prepare('DELETE FROM code_check_failures WHERE first_at < ?'),
     forgetNonces: db.prepare('DELETE FROM sms_nonces WHERE seen_at < ?'),
     deliver: db.prepare('INSERT INTO sms_outbox (phone, purpose, code, sent_at) VALUES (?, ?, ?, ?)'),
     trimOutbox: db.prepare(
@@ -63,8 +73,22 @@ export function smsQueries(db: Database.Database) {
     useCode: (id: number, now: number) => q.done.run(now, id).changes === 1,
     /** takes out codes sent before `before`; the rows deleted */
     forgetCodes: (before: number) => q.forgetCodes.run(before).changes,
-    /** notes a nonce; false when it was seen before */
-    seeNonce: (nonce: string, now: number) => q.seeNonce.run(nonce, now).changes === 1,
+    /** notes a code request's nonce and the client it came from; false when the nonce was seen before */
+    seeNonce: (nonce: string, now: number, client: string) =>
+      q.seeNonce.run(nonce, now, client).changes === 1,
+    /** code requests taken since `since` from one client, or from everyone */
+    requestsSince: (since: number, client?: string) =>
+      (client === undefined ? q.requests.get(since) : q.requestsOf.get(client, since)) as number,
+    /** wrong codes a client typed in its window that began at or after `since` */
+    checkFailures(client: string, since: number): number {
+      const row = q.checkFailures.get(client) as { count: number; first_at: number } | undefined
+      return row && row.first_at >= since ? row.count : 0
+    },
+    /** counts a wrong code of a client; a window that began before `since` starts again */
+    countCheckFailure(client: string, now: number, since: number): void {
+      q.countCheckFailure.run(client, now, since, since)
+    },
+    forgetCheckFailures: (before: number) => q.forgetCheckFailures.run(before).changes,
     forgetNonces: (before: number) => q.forgetNonces.run(before).changes,
     /** the outbox keeps its newest `keep` texts */
     deliver(row: OutboxRow, keep: number): void {
