@@ -10,7 +10,7 @@ import { createShopServer, type ShopServer } from '../app'
 import { checkQueue, passwords } from '../passwords'
 import { CHECKS_AT_ONCE, CHECKS_WAITING } from './account'
 import { clientKey } from '../domain/client-address'
-import { CLIENT_FREE, FORGET_MS, MAX_DELAY_MS, PAIR_FREE } from './login-throttle'
+import { CLIENT_FREE, FORGET_MS, LEAK_MS, MAX_DELAY_MS, PAIR_FREE } from './login-throttle'
 
 const PHONE = '13800138000'
 const WRONG = 'wrong1234'
@@ -103,20 +103,52 @@ describe('login attempts', () => {
     expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
   })
 
-  it('from one address across many phone numbers are slowed down too, and no other address is', async () => {
+  const other = (i: number) => `1390000${String(i).padStart(4, '0')}`
+
+  it('from one address across many numbers slow it to one every two minutes, and no other address', async () => {
     const shop = shopWithShopper()
     const from = '203.0.113.9'
     const check = quickChecks()
-    for (let i = 0; i < CLIENT_FREE; i++) {
-      expect(await login(shop.server, from, WRONG, `1390000${String(i).padStart(4, '0')}`)).toBe('-2')
-    }
+    for (let i = 0; i < CLIENT_FREE; i++) expect(await login(shop.server, from, WRONG, other(i))).toBe('-2')
     check.mockClear()
     expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('-2')
     expect(await login(shop.server, from, WRONG, '13912345678')).toBe('-2')
     expect(check).not.toHaveBeenCalled()
     expect(await login(shop.server, '198.51.100.7', DEMO_PASSWORD)).toBe('1')
-    shop.now.ms += 1000
+    shop.now.ms += LEAK_MS
     expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+  })
+
+  it('from a busy address never hold it back longer than two minutes, however long the guessing goes on', async () => {
+    const shop = shopWithShopper()
+    const from = '203.0.113.9'
+    quickChecks()
+    for (let i = 0; i < CLIENT_FREE; i++) await login(shop.server, from, WRONG, other(i))
+    // a day of guesses, one each time the address may try again
+    for (let i = 0; i < (24 * 60 * 60 * 1000) / LEAK_MS; i++) {
+      shop.now.ms += LEAK_MS
+      expect(await login(shop.server, from, WRONG, other(CLIENT_FREE + i))).toBe('-2')
+      expect(await login(shop.server, from, WRONG, other(9000))).toBe('-2')
+    }
+    shop.now.ms += LEAK_MS
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+    // once the guessing stops the address is as free as any within the hour
+    shop.now.ms += CLIENT_FREE * LEAK_MS
+    for (let i = 0; i < CLIENT_FREE - 1; i++) await login(shop.server, from, WRONG, other(5000 + i))
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+  })
+
+  it('let in at once a number that logged in from the address before, whatever others fail there', async () => {
+    const shop = shopWithShopper()
+    const from = '203.0.113.9'
+    quickChecks()
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+    for (let i = 0; i < CLIENT_FREE * 2; i++) await login(shop.server, from, WRONG, other(i))
+    expect(await login(shop.server, from, DEMO_PASSWORD, other(7777))).toBe('-2')
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('1')
+    // its own wrong passwords still count for it alone
+    for (let i = 0; i < PAIR_FREE; i++) await login(shop.server, from, WRONG)
+    expect(await login(shop.server, from, DEMO_PASSWORD)).toBe('-2')
   })
 
   it('sent together let only the free ones be checked', async () => {

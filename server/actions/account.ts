@@ -32,7 +32,7 @@ export function accountActions(ctx: ServerCtx): ActionTable {
       const hash = user?.pwd_hash ?? (await passwords.dummyHash())
       const ok = await checks.run(() => passwords.check(password, hash))
       if (!ok || !user) return { msg: '-2' }
-      throttle.held(phone, req.client)
+      throttle.held(phone, req.client, req.now)
       const utoken = randomBytes(16).toString('hex')
       users.startSession(tokenHash(utoken), user.id, ctx.clock())
       return { msg: '1', utoken }

@@ -41,15 +41,21 @@ export function userQueries(db: Database.Database) {
        ON CONFLICT(phone, client) DO UPDATE
        SET count = CASE WHEN last_at >= ? THEN count + 1 ELSE 1 END, last_at = excluded.last_at`,
     ),
-    countClient: db.prepare(
-      `INSERT INTO login_clients (client, count, last_at) VALUES (?, 1, ?)
-       ON CONFLICT(client) DO UPDATE
-       SET count = CASE WHEN last_at >= ? THEN count + 1 ELSE 1 END, last_at = excluded.last_at`,
+    // a client's count is what still weighs on it as of its last attempt, a number with a fraction
+    loadClient: db.prepare(
+      `INSERT INTO login_clients (client, count, last_at) VALUES (?, ?, ?)
+       ON CONFLICT(client) DO UPDATE SET count = excluded.count, last_at = excluded.last_at`,
     ),
     clearPair: db.prepare('DELETE FROM login_failures WHERE phone = ? AND client = ?'),
-    uncountClient: db.prepare('UPDATE login_clients SET count = count - 1 WHERE client = ? AND count > 0'),
+    uncountClient: db.prepare('UPDATE login_clients SET count = MAX(count - 1, 0) WHERE client = ?'),
+    known: db.prepare('SELECT 1 FROM login_known WHERE phone = ? AND client = ? AND held_at >= ?'),
+    know: db.prepare(
+      `INSERT INTO login_known (phone, client, held_at) VALUES (?, ?, ?)
+       ON CONFLICT(phone, client) DO UPDATE SET held_at = excluded.held_at`,
+    ),
     forgetPairs: db.prepare('DELETE FROM login_failures WHERE last_at < ?'),
     forgetClients: db.prepare('DELETE FROM login_clients WHERE last_at < ?'),
+    forgetKnown: db.prepare('DELETE FROM login_known WHERE held_at < ?'),
   }
   return {
     /**
@@ -84,21 +90,33 @@ export function userQueries(db: Database.Database) {
     /** the login attempts counted for a phone number from a client since `since`, and the last one's time */
     pairFailures: (phone: string, client: string, since: number) =>
       q.pairFailures.get(phone, client, since) as LoginFailures | undefined,
-    /** the same for a client across all phone numbers */
+    /** the same for a client across all phone numbers: what weighs on it as of its last attempt */
     clientFailures: (client: string, since: number) =>
       q.clientFailures.get(client, since) as LoginFailures | undefined,
-    /** counts one attempt for the phone number from the client and one for the client; older counts restart */
-    countLoginAttempt(phone: string, client: string, now: number, since: number): void {
+    /**
+     * counts one attempt for the phone number from the client, an older count starting again, and sets what
+     * weighs on the client now
+     */
+    countLoginAttempt(phone: string, client: string, clientLoad: number, now: number, since: number): void {
       q.countPair.run(phone, client, now, since)
-      q.countClient.run(client, now, since)
+      q.loadClient.run(client, clientLoad, now)
     },
-    /** a login that held: the phone's count from that client goes, the client's attempt is taken back */
-    loginHeld(phone: string, client: string): void {
+    /** whether the phone number logged in from the client since `since` */
+    knownLogin: (phone: string, client: string, since: number) =>
+      q.known.get(phone, client, since) !== undefined,
+    /**
+     * a login that held: the phone's count from that client goes, the client's attempt is taken back, and the
+     * number is known there
+     */
+    loginHeld(phone: string, client: string, now: number): void {
       q.clearPair.run(phone, client)
       q.uncountClient.run(client)
+      q.know.run(phone, client, now)
     },
-    /** deletes the counts whose last attempt was before `before`; the rows deleted */
-    forgetLoginFailures: (before: number) =>
-      q.forgetPairs.run(before).changes + q.forgetClients.run(before).changes,
+    /** deletes the counts whose last attempt was before `before` and the logins known before `knownBefore` */
+    forgetLoginFailures: (before: number, knownBefore: number) =>
+      q.forgetPairs.run(before).changes +
+      q.forgetClients.run(before).changes +
+      q.forgetKnown.run(knownBefore).changes,
   }
 }
