@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { DEV_SETTINGS } from '../../common/settings'
 import { BASE, PAY_SECRET, START } from '../../testing/shop'
 import { addGoods, addOrder, addUser, sessionFor, stockOf, type OrderFixture } from '../../testing/store'
 import { createShopServer } from '../app'
+import { passwords } from '../passwords'
 import { adminBrowser } from '../../testing/admin'
 import { ensureAdminPassword, SESSION_MS, SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS, type AdminOptions } from './auth'
 
@@ -91,6 +92,23 @@ describe('signing in to the back office', () => {
     expect((await shop.browser('127.0.0.3').signIn()).res.status).toBe(303)
     shop.now.ms += SIGN_IN_WINDOW_MS + 1
     expect((await guesser.signIn()).res.status).toBe(303)
+  })
+
+  it('checks no more wrong passwords of a client than it may make, however many come at once', async () => {
+    const shop = backOffice({})
+    const password = ensureAdminPassword(shop.server.ctx.store)!
+    const check = vi.spyOn(passwords, 'check')
+    try {
+      const tries = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => shop.browser('127.0.0.2').signIn('guess' + i)),
+      )
+      expect(check).toHaveBeenCalledTimes(SIGN_IN_LIMIT)
+      const statuses = tries.map((t) => t.res.status).sort()
+      expect(statuses).toEqual([...Array(SIGN_IN_LIMIT).fill(401), ...Array(50 - SIGN_IN_LIMIT).fill(429)])
+      expect((await shop.browser('127.0.0.3').signIn(password)).res.status).toBe(303)
+    } finally {
+      check.mockRestore()
+    }
   })
 
   it.each([

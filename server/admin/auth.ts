@@ -37,9 +37,16 @@ function sameBytes(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function createAdminAuth(store: Pick<Store, 'admin'>, options: AdminOptions) {
-  const { admin } = store
+export function createAdminAuth(store: Pick<Store, 'admin' | 'transaction'>, options: AdminOptions) {
+  const { admin, transaction } = store
   const fixed = options.password ? sha256(options.password) : null
+  const admit = transaction((client: string, now: number): boolean => {
+    const row = admin.loginFailures(client)
+    if (row && now - row.first_at > SIGN_IN_WINDOW_MS) admin.clearLoginFailures(client)
+    else if (row && row.count >= SIGN_IN_LIMIT) return false
+    admin.countLoginFailure(client, now)
+    return true
+  })
 
   return {
     /** whether the password opens the back office */
@@ -50,17 +57,12 @@ export function createAdminAuth(store: Pick<Store, 'admin'>, options: AdminOptio
       return stored !== undefined && (await passwords.check(password, stored))
     },
 
-    /** whether the client has used up its failed sign-ins for now */
-    throttled(client: string, now: number): boolean {
-      const row = admin.loginFailures(client)
-      if (!row) return false
-      if (now - row.first_at > SIGN_IN_WINDOW_MS) {
-        admin.clearLoginFailures(client)
-        return false
-      }
-      return row.count >= SIGN_IN_LIMIT
-    },
-    countFailure: (client: string, now: number) => admin.countLoginFailure(client, now),
+    /**
+     * Counts a sign-in of the client before its password is checked, so that many sent together cannot all
+     * be checked; false, counting nothing, once the client has used up its sign-ins for the window. The
+     * password that holds gives them back.
+     */
+    admit: (client: string, now: number): boolean => admit.immediate(client, now),
     clearFailures: (client: string) => admin.clearLoginFailures(client),
 
     /** a new session; its token, which only the cookie holds */

@@ -105,11 +105,8 @@ export function mountAdmin(app: Hono, ctx: ServerCtx, options: AdminOptions = {}
     }
     const client = clientAddress(c, undefined) || 'unknown'
     const now = ctx.clock()
-    if (auth.throttled(client, now)) return signInPage(c, '尝试次数过多，请15分钟后再试。', 429)
-    if (!(await auth.passwordOk(form.password ?? ''))) {
-      auth.countFailure(client, now)
-      return signInPage(c, '密码错误。', 401)
-    }
+    if (!auth.admit(client, now)) return signInPage(c, '尝试次数过多，请15分钟后再试。', 429)
+    if (!(await auth.passwordOk(form.password ?? ''))) return signInPage(c, '密码错误。', 401)
     auth.clearFailures(client)
     const token = auth.startSession(now)
     setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_MS / 1000))
