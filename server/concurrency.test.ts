@@ -59,6 +59,9 @@ async function addorder(
   return String(((await res.json()) as { msg: unknown }).msg)
 }
 
+/** The orders placed so far count as paid: a shopper may hold only so many unpaid. */
+const payAll = () => db.prepare("UPDATE orders SET status = '1' WHERE status = '2'").run()
+
 const stock = () =>
   (db.prepare('SELECT stock FROM variants WHERE id = ?').get(goods.variants[0]) as { stock: number }).stock
 
@@ -66,6 +69,7 @@ describe('two server processes on one store', () => {
   it('sell exactly the 10 pieces in stock to 50 simultaneous orders, in each of 20 rounds', async () => {
     for (let round = 0; round < 20; round++) {
       db.prepare('UPDATE variants SET stock = 10 WHERE id = ?').run(goods.variants[0])
+      payAll()
       const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
       const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => addorder(n)))
       const tally = answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a]: (t[a] ?? 0) + 1 }), {})
@@ -78,6 +82,7 @@ describe('two server processes on one store', () => {
 
   it('let one coupon carry exactly one of 20 simultaneous orders', async () => {
     db.prepare('UPDATE variants SET stock = 100 WHERE id = ?').run(goods.variants[0])
+    payAll()
     const owner = shoppers[0]
     const coupon = addCoupon(db, owner.id, {
       meetFen: 0,

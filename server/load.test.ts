@@ -11,6 +11,8 @@ import { addAddress, addGoods, addUser, sessionFor } from '../testing/store'
 import { migrate } from './store/schema'
 
 const SHOPPERS = 8
+/** Shoppers of the orders, beside those: enough that none holds more unpaid orders than he may. */
+const ORDERERS = 48
 const IN_FLIGHT = 48
 
 let dir = ''
@@ -25,7 +27,7 @@ beforeAll(async () => {
   db = new Database(file)
   migrate(db)
   for (let g = 0; g < 4; g++) goods.push(addGoods(db, { colours: ['黑色'], sizes: ['M'], stock: 1_000_000 }))
-  for (let i = 0; i < SHOPPERS; i++) {
+  for (let i = 0; i < SHOPPERS + ORDERERS; i++) {
     const id = addUser(db, `1370000${String(i).padStart(4, '0')}`)
     shoppers.push({ id, suffix: sessionFor(db, id), addressid: addAddress(db, id) })
   }
@@ -132,12 +134,14 @@ describe('two server processes on one store under simultaneous writes', () => {
     )
     const sent = await storm(1200, (n) => {
       const shopper = n % SHOPPERS
+      const orderer = SHOPPERS + (Math.floor(n / 3) % ORDERERS)
       const q = [
         `&token=${DEV_SETTINGS.clientToken}&wcid=${rows[shopper]}&number=${1 + (n % 5)}`,
-        `&wpid=${goods[1].id}&wsid=${goods[1].variants[0]}&number=1&addressid=${shoppers[shopper].addressid}&orderpaytype=1`,
+        `&wpid=${goods[1].id}&wsid=${goods[1].variants[0]}&number=1&addressid=${shoppers[orderer].addressid}&orderpaytype=1`,
         `&token=${DEV_SETTINGS.clientToken}&wpid=${goods[2].id}&wsid=${goods[2].variants[0]}&number=1`,
       ][n % 3]
-      return { ak: ['showcarnum', 'addorder', 'joincar'][n % 3], shopper, goods: n % 3, q }
+      const ak = ['showcarnum', 'addorder', 'joincar'][n % 3]
+      return { ak, shopper: ak === 'addorder' ? orderer : shopper, goods: n % 3, q }
     })
     expect(tally(sent)).toEqual({ '200 10': 400, '200 21': 400, '200 8': 400 })
     const ordered = db.prepare('SELECT COALESCE(SUM(count), 0) FROM order_items WHERE variant_id = ?').pluck()

@@ -4,7 +4,7 @@ import { addGoods } from '../../testing/store'
 import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
 import { addAddress, addCoupon, stockOf } from '../../testing/store'
 import { sandboxPay } from '../sandbox/pay'
-import { freightFen } from './checkout'
+import { freightFen, UNPAID_ORDERS_MAX, UNPAID_PIECES_MAX } from './checkout'
 import { UNPAID_LIMIT_MS } from '../domain/orders'
 
 function orderRow(shop: BuyersShop, number: string) {
@@ -514,6 +514,72 @@ describe('placing an order', () => {
     expect(answer.msg).toBe('-21_1')
     expect(stockOf(shop.db, shop.variant)).toBe(10)
     expect(count(shop, 'cart')).toBe(2)
+  })
+})
+
+describe('what one shopper holds unpaid', () => {
+  function heldShop() {
+    const shop = withBuyers({ stock: 10_000, priceFen: 4550 })
+    const addressid = addAddress(shop.db, shop.alice)
+    const order = (number: number, suffix = shop.suffix.alice, address = addressid) =>
+      shop.ask(suffix, 'addorder', {
+        wpid: shop.goods.id,
+        wsid: shop.variant,
+        number,
+        addressid: address,
+        orderpaytype: 1,
+      })
+    return { shop, addressid, order }
+  }
+
+  it(`is at most ${UNPAID_ORDERS_MAX} orders: the next is refused with "-21_6" and takes nothing`, async () => {
+    const { shop, order } = heldShop()
+    for (let i = 0; i < UNPAID_ORDERS_MAX; i++) expect((await order(1)).msg).toBe('21')
+    const stock = stockOf(shop.db, shop.variant)
+    expect((await order(1)).msg).toBe('-21_6')
+    expect(stockOf(shop.db, shop.variant)).toBe(stock)
+    expect(count(shop, 'orders')).toBe(UNPAID_ORDERS_MAX)
+    // another shopper is not held back, and a paid order makes room
+    const bobAddress = addAddress(shop.db, shop.bob)
+    expect((await order(1, shop.suffix.bob, bobAddress)).msg).toBe('21')
+    const [first] = shop.db
+      .prepare('SELECT number FROM orders WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(shop.alice) as string[]
+    const { prepayid } = await shop.ask(shop.suffix.alice, 'dowxpay', { order_no: first })
+    expect(sandboxPay(shop.server.ctx, 'wxpay', prepayid).changed).toBe(true)
+    expect((await order(1)).msg).toBe('21')
+  })
+
+  it(`is at most ${UNPAID_PIECES_MAX} pieces, in one order or several, from the cart too`, async () => {
+    const { shop, addressid, order } = heldShop()
+    expect((await order(UNPAID_PIECES_MAX + 1)).msg).toBe('-21_6')
+    expect((await order(UNPAID_PIECES_MAX - 5)).msg).toBe('21')
+    expect((await order(6)).msg).toBe('-21_6')
+    const row = Number(
+      shop.db
+        .prepare('INSERT INTO cart (user_id, goods_id, variant_id, count, created_at) VALUES (?, ?, ?, 6, 0)')
+        .run(shop.alice, shop.goods.id, shop.variant).lastInsertRowid,
+    )
+    const cartOrder = (wcid: number) =>
+      shop.ask(shop.suffix.alice, 'addcartorder', { wcid, addressid, orderpaytype: 2 })
+    expect((await cartOrder(row)).msg).toBe('-21_6')
+    expect(count(shop, 'cart')).toBe(1)
+    expect((await order(5)).msg).toBe('21')
+  })
+
+  it('frees its place when an unpaid order is cancelled or runs out', async () => {
+    const { shop, order } = heldShop()
+    const numbers: string[] = []
+    for (let i = 0; i < UNPAID_ORDERS_MAX; i++) numbers.push((await order(1)).ordernumber)
+    const id = shop.db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(numbers[0])
+    expect((await shop.ask(shop.suffix.alice, 'updateorderstatus', { orderid: id, status: 0 })).msg).toBe(
+      '24',
+    )
+    expect((await order(1)).msg).toBe('21')
+    expect((await order(1)).msg).toBe('-21_6')
+    shop.now.ms += UNPAID_LIMIT_MS + 1
+    expect((await order(1)).msg).toBe('21')
   })
 })
 

@@ -26,6 +26,14 @@ export function freightFen(area: string | null, goodsFen: number): number {
   return REMOTE_REGIONS.some((r) => province.startsWith(r)) ? REMOTE_FREIGHT_FEN : FREIGHT_FEN
 }
 
+/**
+ * What one shopper may hold unpaid at a time, each order holding its pieces for two hours: a few orders, and
+ * a family's or a team's pieces, but never a shelf of the shop's stock. An order past either is refused with
+ * "-21_6" and takes nothing.
+ */
+export const UNPAID_ORDERS_MAX = 10
+export const UNPAID_PIECES_MAX = 100
+
 /** What a coupon shows on the my-coupons screen. */
 export const COUPON_STATE = { expired: '0', usable: '1', used: '2', held: '3' } as const
 
@@ -44,6 +52,9 @@ function couponState(c: CouponRow & { order_status: string | null }, today: stri
   if (c.order_id !== null) return c.order_status === '2' ? COUPON_STATE.held : COUPON_STATE.used
   return day(c.end_date) < today ? COUPON_STATE.expired : COUPON_STATE.usable
 }
+
+/** The answer to an order past what one shopper may hold unpaid. */
+export const TOO_MUCH_UNPAID = '-21_6'
 
 /** Refuses an order from inside its transaction, so that nothing it took stays taken. */
 class OrderRefused extends Error {
@@ -143,6 +154,10 @@ export function checkoutActions(ctx: ServerCtx): ActionTable {
     if (!paytype) throw new OrderRefused('-21_1')
     const items = p.items()
     if (!items.length) throw new OrderRefused('-21_1')
+    const held = orders.unpaidHeld(p.user.id)
+    const pieces = items.reduce((n, i) => n + i.count, 0)
+    if (held.orders >= UNPAID_ORDERS_MAX || held.pieces + pieces > UNPAID_PIECES_MAX)
+      throw new OrderRefused(TOO_MUCH_UNPAID)
     const goodsFen = goodsFenOf(items)
     const freight = freightFen(addr.area, goodsFen)
 

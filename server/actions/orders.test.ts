@@ -82,16 +82,14 @@ describe('myorderlist', () => {
   it('pages newest first, filters by status and leaves out deleted orders', async () => {
     const shop = withBuyers({ stock: 100 })
     const numbers: string[] = []
+    const set = (n: string, status: string) =>
+      shop.db.prepare('UPDATE orders SET status = ? WHERE number = ?').run(status, n)
     for (let i = 0; i < ORDER_PAGE_SIZE + 3; i++) {
       numbers.push(await place(shop, { number: 1 }))
       shop.now.ms += 1000
+      // the first four move on at once, so that the shopper never holds more unpaid orders than he may
+      if (i < 4) set(numbers[i], ['3', '4', '6', '5'][i])
     }
-    const set = (n: string, status: string) =>
-      shop.db.prepare('UPDATE orders SET status = ? WHERE number = ?').run(status, n)
-    set(numbers[0], '3')
-    set(numbers[1], '4')
-    set(numbers[2], '6')
-    set(numbers[3], '5')
     shop.db.prepare('UPDATE orders SET deleted = 1 WHERE number = ?').run(numbers[4])
     const page = async (params: Record<string, string | number>) =>
       (await shop.ask(shop.suffix.alice, 'myorderlist', params)).list.map((o: any) => o.ordernumber)

@@ -190,6 +190,10 @@ export function orderQueries(db: Database.Database) {
       `SELECT order_id, title, img, colour, size, count, unit_fen FROM order_items
        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
     ),
+    unpaidHeld: db.prepare(
+      `SELECT COUNT(DISTINCT o.id) AS orders, COALESCE(SUM(i.count), 0) AS pieces
+       FROM orders o LEFT JOIN order_items i ON i.order_id = o.id WHERE o.user_id = ? AND o.status = '2'`,
+    ),
     unpaidByNumber: db.prepare(
       `SELECT id, number, user_id, pay_fen FROM orders
        WHERE number = ? AND user_id = ? AND status = '2' AND deleted = 0`,
@@ -278,6 +282,8 @@ export function orderQueries(db: Database.Database) {
     shopOrderCount: (statuses: readonly string[]) =>
       q.shopCount.get(statuses.length ? 'some' : '', JSON.stringify(statuses)) as number,
     itemsOf: (orderIds: readonly number[]) => q.items.all(JSON.stringify(orderIds)) as ItemRow[],
+    /** the orders a user has not paid yet, and the pieces they hold */
+    unpaidHeld: (userId: number) => q.unpaidHeld.get(userId) as { orders: number; pieces: number },
     unpaidByNumber: (userId: number, number: string) =>
       q.unpaidByNumber.get(number, userId) as PayableOrder | undefined,
   }
