@@ -56,6 +56,8 @@ export interface ShopServerOptions {
   paySecret?: string
   /** the back office's password and whether other machines may reach it */
   admin?: AdminOptions
+  /** SHOP_PAY_OPEN=1: the payment sandbox answers other machines too, phones on the same network */
+  payOpen?: boolean
   /** the address of a proxy in front of the server whose X-Forwarded-For names the client */
   trustedProxy?: string
   /** how long a request for new chat messages is held, and how often other processes' messages are looked for */
@@ -63,6 +65,9 @@ export interface ShopServerOptions {
 }
 
 const TOKEN_SET = new Set<string>(TOKEN_ACTIONS)
+/** Who a request names: the user of its session suffix, or a guest, or nobody. */
+type Who = Pick<ActionReq, 'user' | 'session' | 'guest'>
+const NOBODY_ASKS: Who = Object.freeze({ user: null, session: '', guest: false })
 const NOBODY = '{"msg":"-1"}'
 /** SQLite refused a write whole because the store's disk (or its page limit) is full. */
 const storeFull = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_FULL'
@@ -121,21 +126,20 @@ export function createShopServer(options: ShopServerOptions) {
   )
 
   /** Who asks: a valid session suffix names a user; the guest suffix nobody. */
-  function whoAsks(
-    get: (n: string) => string | undefined,
-    now: number,
-  ): { user: User | null; guest: boolean } {
+  function whoAsks(get: (n: string) => string | undefined, now: number): Who {
     const nonce = get('nonce')
     const timestamp = get('timestamp')
     const signature = get('signature')
-    if (nonce === undefined && signature === undefined) return { user: null, guest: false }
+    if (nonce === undefined && signature === undefined) return NOBODY_ASKS
     if (timestamp !== settings.fixedTimestamp) throw new Refusal(401, 'bad timestamp')
     if (nonce === settings.guestNonce && signature === settings.guestSignature)
-      return { user: null, guest: true }
+      return { user: null, session: '', guest: true }
     if (!nonce || signature !== sha1Hex(settings.appToken + settings.fixedTimestamp + nonce)) {
       throw new Refusal(401, 'bad signature')
     }
-    return { user: users.sessionUser(tokenHash(nonce), now) ?? null, guest: false }
+    const session = tokenHash(nonce)
+    const user = users.sessionUser(session, now) ?? null
+    return { user, session: user ? session : '', guest: false }
   }
 
   /**
@@ -161,14 +165,14 @@ export function createShopServer(options: ShopServerOptions) {
       if (TOKEN_SET.has(ak) && get('token') !== settings.clientToken) throw new Refusal(403, 'bad token')
       const now = ctx.clock()
       // the signed body form's nonce, timestamp and signature are the action's own, not a suffix
-      const who = action.signed ? { user: null, guest: false } : whoAsks(get, now)
+      const who = action.signed ? NOBODY_ASKS : whoAsks(get, now)
       if (who.user) userId = String(who.user.id)
       if (action.login && !who.user) {
         msg = '-1'
         return { status, body: NOBODY }
       }
       if (action.expireUnpaid) expireUnpaid(ctx, now)
-      const req: ActionReq = { ak, get, user: who.user, guest: who.guest, now, origin, client }
+      const req: ActionReq = { ak, get, ...who, now, origin, client }
       const reply = await action.run(req)
       msg = String(reply.msg ?? '')
       return { status, body: reply instanceof JsonReply ? reply.text : JSON.stringify(reply) }
@@ -250,7 +254,7 @@ export function createShopServer(options: ShopServerOptions) {
   app.all('/api/apiAjax.aspx', endpoint)
   app.all('/API/apiAjax.aspx', endpoint)
 
-  mountSandbox(app, ctx, log ?? (() => {}))
+  mountSandbox(app, ctx, log ?? (() => {}), options.payOpen)
   mountAdmin(app, ctx, options.admin)
   mountPages(app, ctx)
   mountStatic(app, ctx, options.distDir)

@@ -8,6 +8,13 @@ import type { Store } from './store'
 export const HOLD_MS = 25_000
 /** How often the store is looked at for messages of other processes while anyone waits. */
 export const CHECK_MS = 500
+/**
+ * Requests held at once for one session, and for one shopper across his sessions: the app has one on its
+ * way, and one more covers a request whose connection broke unnoticed. Each further one answers the oldest
+ * at once with an empty list, so that nobody holds more (each is a connection of the server's).
+ */
+export const HELD_PER_SESSION = 2
+export const HELD_PER_USER = 6
 
 export interface ChatHubOptions {
   holdMs?: number
@@ -17,9 +24,9 @@ export interface ChatHubOptions {
 export interface ChatHub {
   /**
    * The shopper's messages after `afterId`, at most `limit`: at once when there are any, else as soon as
-   * one comes, else an empty list after the hold time.
+   * one comes, else an empty list after the hold time or once his session or he holds too many requests.
    */
-  wait(userId: number, afterId: number, limit: number): Promise<MessageRow[]>
+  wait(userId: number, afterId: number, limit: number, session: string): Promise<MessageRow[]>
   /** this process wrote a message into the shopper's conversation */
   written(userId: number): void
   /** hears every conversation that got a message, of any process; gives the function that stops */
@@ -28,11 +35,19 @@ export interface ChatHub {
   readonly holding: number
 }
 
+/** One held request: its session, what looks for its news, and what answers it empty at once. */
+interface Waiter {
+  session: string
+  wake(): void
+  release(): void
+}
+
 export function createChatHub(store: Pick<Store, 'chat'>, options: ChatHubOptions = {}): ChatHub {
   const { chat } = store
   const holdMs = options.holdMs ?? HOLD_MS
   const checkMs = options.checkMs ?? CHECK_MS
-  const waiting = new Map<number, Set<() => void>>()
+  /** the held requests of each shopper, oldest first */
+  const waiting = new Map<number, Set<Waiter>>()
   const watchers = new Set<(userId: number) => void>()
   let holding = 0
   /** the newest message id looked at; later ones are news to someone */
@@ -40,7 +55,7 @@ export function createChatHub(store: Pick<Store, 'chat'>, options: ChatHubOption
   let timer: ReturnType<typeof setInterval> | null = null
 
   function wake(userId: number) {
-    for (const waker of [...(waiting.get(userId) ?? [])]) waker()
+    for (const waiter of [...(waiting.get(userId) ?? [])]) waiter.wake()
     for (const w of [...watchers]) {
       try {
         w(userId)
@@ -75,26 +90,34 @@ export function createChatHub(store: Pick<Store, 'chat'>, options: ChatHubOption
     get holding() {
       return holding
     },
-    wait(userId, afterId, limit) {
+    wait(userId, afterId, limit, session) {
       const now = chat.newer(userId, afterId, limit)
       if (now.length) return Promise.resolve(now)
       return new Promise((resolve) => {
-        let wakers = waiting.get(userId)
-        if (!wakers) waiting.set(userId, (wakers = new Set()))
+        let waiters = waiting.get(userId)
+        if (!waiters) waiting.set(userId, (waiters = new Set()))
+        const held = [...waiters]
+        const ofSession = held.filter((w) => w.session === session)
+        if (ofSession.length >= HELD_PER_SESSION) ofSession[0].release()
+        else if (held.length >= HELD_PER_USER) held[0].release()
         const done = (rows: MessageRow[]) => {
           clearTimeout(cutOff)
-          wakers.delete(waker)
-          if (wakers.size === 0 && waiting.get(userId) === wakers) waiting.delete(userId)
+          waiters.delete(waiter)
+          if (waiters.size === 0 && waiting.get(userId) === waiters) waiting.delete(userId)
           holding--
           stopChecking()
           resolve(rows)
         }
-        const waker = () => {
-          const rows = chat.newer(userId, afterId, limit)
-          if (rows.length) done(rows)
+        const waiter: Waiter = {
+          session,
+          wake() {
+            const rows = chat.newer(userId, afterId, limit)
+            if (rows.length) done(rows)
+          },
+          release: () => done([]),
         }
         const cutOff = setTimeout(() => done([]), holdMs)
-        wakers.add(waker)
+        waiters.add(waiter)
         holding++
         keepChecking()
       })

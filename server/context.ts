@@ -32,6 +32,8 @@ export interface ActionReq {
   get(name: string): string | undefined
   /** the logged-in user of a valid session suffix */
   user: User | null
+  /** the session of that user, by its token's SHA-256; empty for nobody */
+  session: string
   /** the request carried a valid guest suffix */
   guest: boolean
   now: number

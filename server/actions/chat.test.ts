@@ -11,9 +11,9 @@ import { pngOf } from '../../testing/pictures'
 import { addUser, sessionFor } from '../../testing/store'
 import { createNet } from '../../src/net/request'
 import { createShopServer } from '../app'
-import { HOLD_MS } from '../chat-hub'
+import { HELD_PER_SESSION, HELD_PER_USER, HOLD_MS } from '../chat-hub'
 import { TEXT_MAX } from '../domain/chat'
-import { CHAT_PICTURE_MAX_BYTES, SENT, UPLOADS_PER_HOUR } from './chat'
+import { CHAT_PICTURE_MAX_BYTES, MESSAGES_PER_MINUTE, SENT, UPLOADS_PER_HOUR } from './chat'
 
 /** A shop with two shoppers; their suffixes and a way to read the chat as the app does. */
 function chatShop() {
@@ -95,6 +95,23 @@ describe('the conversation of a shopper', () => {
     const shop = chatShop()
     expect(await shop.say(shop.suffix.alice, text)).toBe('发送失败')
     expect(await shop.page(shop.suffix.alice)).toEqual([])
+  })
+
+  it(`sends at most ${MESSAGES_PER_MINUTE} messages of a shopper a minute, and one more once it has passed`, async () => {
+    const shop = chatShop()
+    const answers: string[] = []
+    for (let i = 0; i < MESSAGES_PER_MINUTE + 5; i++)
+      answers.push(await shop.say(shop.suffix.alice, `第${i}条`))
+    expect(answers.filter((a) => a === SENT)).toHaveLength(MESSAGES_PER_MINUTE)
+    expect(answers.slice(MESSAGES_PER_MINUTE)).toEqual(Array(5).fill('发送失败'))
+    expect(await shop.page(shop.suffix.alice)).toHaveLength(MESSAGES_PER_MINUTE)
+    // a picture counts as a message too
+    const { img } = await shop.upload(shop.suffix.alice, PNG_PHOTO)
+    expect(await shop.sendPic(shop.suffix.alice, img)).toBe('发送失败')
+    expect(await shop.say(shop.suffix.bob, '在吗')).toBe(SENT)
+    shop.now.ms += 60_000
+    expect(await shop.say(shop.suffix.alice, '还在吗')).toBe(SENT)
+    expect(await shop.sendPic(shop.suffix.alice, img)).toBe(SENT)
   })
 
   it('keeps line breaks and drops control characters of a text', async () => {
@@ -256,6 +273,31 @@ describe('the request for new messages', () => {
     await vi.advanceTimersByTimeAsync(HOLD_MS)
     expect(waits.every((w) => w.answer !== undefined)).toBe(true)
     expect(shop.server.ctx.chat.holding).toBe(0)
+  })
+
+  it(`holds at most ${HELD_PER_SESSION} requests of a session: each further one answers the oldest at once`, async () => {
+    const shop = chatShop()
+    const waits = Array.from({ length: 10_000 }, () => asking(shop, shop.suffix.alice, 0))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(shop.server.ctx.chat.holding).toBe(HELD_PER_SESSION)
+    expect(
+      waits.slice(0, -HELD_PER_SESSION).every((w) => Array.isArray(w.answer) && w.answer.length === 0),
+    ).toBe(true)
+    // the ones still held are the newest, and hear the next message
+    shop.reply(shop.alice, '您好')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(waits.slice(-HELD_PER_SESSION).map((w) => texts(w.answer))).toEqual([['您好'], ['您好']])
+    expect(shop.server.ctx.chat.holding).toBe(0)
+  })
+
+  it(`holds at most ${HELD_PER_USER} requests of one shopper across his sessions, and none of another's is touched`, async () => {
+    const shop = chatShop()
+    const sessions = Array.from({ length: 20 }, () => sessionFor(shop.db, shop.alice, START))
+    const bob = asking(shop, shop.suffix.bob, 0)
+    for (const s of sessions) asking(shop, s, 0)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(shop.server.ctx.chat.holding).toBe(HELD_PER_USER + 1)
+    expect(bob.answer).toBeUndefined()
   })
 
   it('refuses to wait for a msgid that is no whole number', async () => {

@@ -26,7 +26,13 @@ const CHAT_PICTURE_RULE: PictureRule = {
 }
 /** Pictures one shopper may upload in an hour. */
 export const UPLOADS_PER_HOUR = 60
+/**
+ * Messages one shopper may send in a minute: more than anyone types to the service, far fewer than a script
+ * sends. One past them is answered as a message not sent.
+ */
+export const MESSAGES_PER_MINUTE = 20
 const HOUR = 3_600_000
+const MINUTE = 60_000
 
 /** Where chat pictures lie among the store's pictures. */
 export const CHAT_FOLDER = '/pics/chat/'
@@ -72,9 +78,10 @@ export function chatActions(ctx: ServerCtx): ActionTable {
   const list = (req: ActionReq, u: User, rows: MessageRow[]) =>
     new JsonReply('', JSON.stringify(rows.map((m) => messageOut(req, u, m))))
 
-  /** a message of the shopper; a picture only when it is his own upload, not sent before */
+  /** a message of the shopper within his rate; a picture only when it is his own upload, not sent before */
   const write = (u: User, text: string, img: string, now: number): boolean => {
     const done = transaction(() => {
+      if (chat.writtenSince(u.id, now - MINUTE) >= MESSAGES_PER_MINUTE) return false
       if (img && !chat.takeUpload(img, u.id, now)) return false
       chat.addMessage(u.id, 1, text, img, now)
       return true
@@ -102,13 +109,12 @@ export function chatActions(ctx: ServerCtx): ActionTable {
     getnewmsg: withUser(async (req, u) => {
       const after = wholeNumber(req.get('msgid'))
       if (after === null) return list(req, u, [])
-      return list(req, u, await hub.wait(u.id, after, NEW_MAX))
+      return list(req, u, await hub.wait(u.id, after, NEW_MAX, req.session))
     }),
 
     sendmsg: withUser((req, u) => {
       const text = readMessage(req.get('msg'))
-      if (text === null) return NOT_SENT
-      write(u, text, '', req.now)
+      if (text === null || !write(u, text, '', req.now)) return NOT_SENT
       return { msg: SENT }
     }),
 

@@ -64,6 +64,9 @@ export function chatQueries(db: Database.Database) {
       'UPDATE chat_conversations SET last_read_id = MAX(last_read_id, ?) WHERE user_id = ?',
     ),
     addUpload: db.prepare('INSERT INTO chat_uploads (path, user_id, created_at) VALUES (?, ?, ?)'),
+    writtenSince: db
+      .prepare('SELECT COUNT(*) FROM chat_messages WHERE user_id = ? AND type = 1 AND created_at > ?')
+      .pluck(),
     uploadsSince: db
       .prepare('SELECT COUNT(*) FROM chat_uploads WHERE user_id = ? AND created_at > ?')
       .pluck(),
@@ -80,6 +83,8 @@ export function chatQueries(db: Database.Database) {
       return id
     },
     /** page `page` (from 1) of `size` messages, counted back from the newest; oldest first */
+    /** messages the shopper wrote in his conversation after `since` */
+    writtenSince: (userId: number, since: number) => q.writtenSince.get(userId, since) as number,
     page: (userId: number, page: number, size: number) =>
       q.page.all(userId, size, (page - 1) * size) as MessageRow[],
     /** the messages after `afterId`, oldest first, at most `limit` */
