@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestShop, withBuyers } from '../testing/shop'
+import { createTestShop, FROM_HERE, withBuyers } from '../testing/shop'
 import { addUser } from '../testing/store'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -69,7 +69,8 @@ function logged(distDir?: string) {
   const lines: string[] = []
   const db = new Database(':memory:')
   const server = createShopServer({ db, settings: DEV_SETTINGS, log: (l) => lines.push(l), distDir })
-  const send = (path: string, init?: RequestInit) => server.app.request('http://shop.test' + path, init)
+  const send = (path: string, init?: RequestInit) =>
+    server.app.request('http://shop.test' + path, init, FROM_HERE)
   return { db, server, lines, send }
 }
 

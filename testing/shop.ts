@@ -17,6 +17,8 @@ export const BASE = 'http://shop.test/'
 /** 10:00 on 2026-12-23 in Shanghai. */
 export const START = Date.UTC(2026, 11, 23, 2, 0, 0)
 export const PAY_SECRET = 'test-pay-secret'
+/** What an in-process request carries to come from this machine, as the sandboxes and the back office ask. */
+export const FROM_HERE = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
 
 export type Answer = Record<string, any>
 

@@ -2,7 +2,7 @@
 // shopper's receipt and refund application, and the back office's refund decision.
 import { describe, expect, it } from 'vitest'
 import { adminBrowser } from '../../testing/admin'
-import { PAY_SECRET, START, store } from '../../testing/shop'
+import { FROM_HERE, PAY_SECRET, START, store } from '../../testing/shop'
 import { createShopServer } from '../app'
 import { signFields } from '../domain/payments'
 import { seedRefundReasons } from '../seed/refunds'
@@ -90,10 +90,11 @@ async function ledgerShop() {
         trade_no: `4200${id}${now.ms}`,
       }
       fields.sign = signFields(PAY_SECRET, fields)
-      await server.app.request('http://shop.test/sandbox/notify', {
-        method: 'POST',
-        body: new URLSearchParams(fields),
-      })
+      await server.app.request(
+        'http://shop.test/sandbox/notify',
+        { method: 'POST', body: new URLSearchParams(fields) },
+        FROM_HERE,
+      )
     },
     async dispatched(id: number) {
       const r = await office.submit(`/admin/orders/${id}/dispatch`, { company: 'yto', number: '' })

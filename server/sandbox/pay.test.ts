@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEV_SETTINGS } from '../../common/settings'
-import { withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
+import { FROM_HERE, withBuyers, PAY_SECRET, type BuyersShop } from '../../testing/shop'
 import { addAddress, addGoods, addUser, sessionFor } from '../../testing/store'
 import { createShopServer } from '../app'
 import { UNPAID_LIMIT_MS } from '../domain/orders'
@@ -37,10 +37,11 @@ const payments = (shop: BuyersShop) =>
   (shop.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n
 
 async function notify(shop: BuyersShop, fields: Record<string, string>) {
-  const res = await shop.server.app.request('http://shop.test/sandbox/notify', {
-    method: 'POST',
-    body: new URLSearchParams(fields),
-  })
+  const res = await shop.server.app.request(
+    'http://shop.test/sandbox/notify',
+    { method: 'POST', body: new URLSearchParams(fields) },
+    FROM_HERE,
+  )
   return { status: res.status, body: (await res.json()) as { ok: boolean; changed: boolean; reason: string } }
 }
 
@@ -243,7 +244,9 @@ describe('sandbox pages', () => {
     async (kind) => {
       const { shop, number, prepayid, zhifubaosign } = await placed()
       const query = kind === 'wxpay' ? `prepayid=${prepayid}` : `order=${encodeURIComponent(zhifubaosign)}`
-      const page = await (await shop.server.app.request(`http://shop.test/sandbox/${kind}?${query}`)).text()
+      const page = await (
+        await shop.server.app.request(`http://shop.test/sandbox/${kind}?${query}`, {}, FROM_HERE)
+      ).text()
       expect(page).toContain(kind === 'wxpay' ? '<h1>微信支付</h1>' : '<h1>支付宝</h1>')
       expect(page).toContain(number)
       expect(page).toContain('￥99<')
@@ -256,11 +259,58 @@ describe('sandbox pages', () => {
   it('offers no payment for an unknown prepay or an order already paid', async () => {
     const { shop, prepayid } = await placed()
     const get = async (q: string) =>
-      (await shop.server.app.request(`http://shop.test/sandbox/wxpay?${q}`)).text()
+      (await shop.server.app.request(`http://shop.test/sandbox/wxpay?${q}`, {}, FROM_HERE)).text()
     expect(await get('prepayid=wxnothing')).not.toContain('确认支付')
     sandboxPay(shop.server.ctx, 'wxpay', prepayid)
     const paid = await get(`prepayid=${prepayid}`)
     expect(paid).toContain('订单已支付或已关闭')
     expect(paid).not.toContain('确认支付')
+  })
+})
+
+describe('who reaches the payment sandbox', () => {
+  const from = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } })
+  async function tryToPay(shop: BuyersShop, prepayid: string, env: object) {
+    const pending = pendingPayment(shop.server.ctx, 'wxpay', prepayid) as PendingPayment
+    const page = await shop.server.app.request(`http://shop.test/sandbox/wxpay?prepayid=${prepayid}`, {}, env)
+    const res = await shop.server.app.request(
+      'http://shop.test/sandbox/notify',
+      { method: 'POST', body: new URLSearchParams(pending.notification) },
+      env,
+    )
+    return [page.status, res.status]
+  }
+
+  it.each([
+    ['another machine', '192.168.1.23'],
+    ['another machine over IPv6', '2001:db8::5'],
+    ['a request of unknown address', ''],
+  ])('refuses %s its pages and notifications, and the order stays unpaid', async (_, address) => {
+    const { shop, number, prepayid } = await placed()
+    expect(await tryToPay(shop, prepayid, from(address))).toEqual([403, 403])
+    expect(order(shop, number).status).toBe('2')
+  })
+
+  it.each([
+    ['this machine', '127.0.0.1'],
+    ['this machine over IPv6', '::1'],
+  ])('lets %s pay', async (_, address) => {
+    const { shop, number, prepayid } = await placed()
+    expect(await tryToPay(shop, prepayid, from(address))).toEqual([200, 200])
+    expect(order(shop, number).status).toBe('1')
+  })
+
+  it('lets another machine pay when the setting opens it, for phones on the same network', async () => {
+    const { shop, number, prepayid } = await placed()
+    const open = createShopServer({
+      db: shop.db,
+      settings: DEV_SETTINGS,
+      paySecret: PAY_SECRET,
+      clock: () => shop.now.ms,
+      payOpen: true,
+    })
+    const opened = { ...shop, server: open } as BuyersShop
+    expect(await tryToPay(opened, prepayid, from('192.168.1.23'))).toEqual([200, 200])
+    expect(order(shop, number).status).toBe('1')
   })
 })

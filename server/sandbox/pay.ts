@@ -4,6 +4,7 @@ import type { Hono } from 'hono'
 import { randomBytes } from 'node:crypto'
 import { fenText, toFen } from '../../common/money'
 import type { ServerCtx } from '../context'
+import { fromThisMachine } from '../domain/client-address'
 import { html, scriptJson } from '../domain/html'
 import { expireUnpaid } from '../domain/orders'
 import {
@@ -213,7 +214,17 @@ export function payPage(kind: PayKind, pending: PendingPayment | string): string
     </html>`.text
 }
 
-export function mountPay(app: Hono, ctx: ServerCtx, log: (line: string) => void) {
+/**
+ * The payment pages and their notifications. Whoever reaches them can mark an order paid, so they answer this
+ * machine only, the phone in hand of a sandbox, unless `open` (for phones on the same network).
+ */
+export function mountPay(app: Hono, ctx: ServerCtx, log: (line: string) => void, open = false) {
+  for (const path of ['/sandbox/wxpay', '/sandbox/alipay', '/sandbox/notify']) {
+    app.use(path, async (c, next) => {
+      if (open || fromThisMachine(c)) return next()
+      return c.json(refuse('this machine only'), 403)
+    })
+  }
   app.get('/sandbox/wxpay', (c) =>
     c.html(payPage('wxpay', pendingPayment(ctx, 'wxpay', c.req.query('prepayid') ?? ''))),
   )
