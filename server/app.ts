@@ -16,7 +16,6 @@ import {
   type ActionReq,
   type ActionTable,
   type ServerCtx,
-  type User,
 } from './context'
 import { accountActions, CHECKS_AT_ONCE, CHECKS_WAITING } from './actions/account'
 import { credentialActions } from './actions/credentials'

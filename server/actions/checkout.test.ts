@@ -572,7 +572,7 @@ describe('what one shopper holds unpaid', () => {
     const { shop, order } = heldShop()
     const numbers: string[] = []
     for (let i = 0; i < UNPAID_ORDERS_MAX; i++) numbers.push((await order(1)).ordernumber)
-    const id = shop.db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(numbers[0])
+    const id = shop.db.prepare('SELECT id FROM orders WHERE number = ?').pluck().get(numbers[0]) as number
     expect((await shop.ask(shop.suffix.alice, 'updateorderstatus', { orderid: id, status: 0 })).msg).toBe(
       '24',
     )
