@@ -143,7 +143,26 @@ describe('the ledger follows the order', () => {
     ['receipt settles it', ['paid', 'dispatched', 'received'], 'settled'],
     ['a refund asked before dispatch keeps it pending', ['paid', 'refundAsked'], 'pending'],
     ['an approved refund before dispatch cancels it', ['paid', 'refundAsked', 'refunded'], 'cancelled'],
-    ['a refused refund before dispatch settles it', ['paid', 'refundAsked', 'refundRefused'], 'settled'],
+    [
+      'a refused refund before dispatch leaves it pending, the goods not sent',
+      ['paid', 'refundAsked', 'refundRefused'],
+      'pending',
+    ],
+    [
+      'and the goods sent after a refused refund leave it pending too',
+      ['paid', 'refundAsked', 'refundRefused', 'dispatched'],
+      'pending',
+    ],
+    [
+      'and their receipt settles it',
+      ['paid', 'refundAsked', 'refundRefused', 'dispatched', 'received'],
+      'settled',
+    ],
+    [
+      'and a refund approved after that receipt cancels it',
+      ['paid', 'refundAsked', 'refundRefused', 'dispatched', 'received', 'refundAsked', 'refunded'],
+      'cancelled',
+    ],
     [
       'a refund asked after receipt holds it back',
       ['paid', 'dispatched', 'received', 'refundAsked'],

@@ -334,6 +334,59 @@ describe('the refund decision', () => {
     expect(stockOf(shop.db, variant)).toBe(12)
   })
 
+  it('leaves a paid order whose refund it refused before dispatch to be sent, and the buyer sees it move on', async () => {
+    const shop = backOffice()
+    const id = shop.order({ status: '3', paidAt: shop.now.ms })
+    shop.db.prepare("UPDATE orders SET refund_from = '1' WHERE id = ?").run(id)
+    const b = shop.browser()
+    await b.signIn()
+    const refused = await b.follow(await b.submit(`/admin/orders/${id}/refund`, { decision: 'refuse' }))
+    expect(shop.statusOf(id)).toBe('6')
+    expect(refused.text).toContain(`action="/admin/orders/${id}/dispatch"`)
+    const toSend = await b.get('/admin/?tab=1')
+    expect(toSend.text).toContain(`action="/admin/orders/${id}/dispatch"`)
+    expect(toSend.text).toMatch(/待发货 1</)
+
+    const sent = await b.follow(
+      await b.submit(`/admin/orders/${id}/dispatch`, { company: 'yto', number: '' }),
+    )
+    expect(sent.text).toContain('已发货：圆通')
+    expect(shop.statusOf(id)).toBe('7')
+    const suffix = sessionFor(shop.db, shop.buyer, shop.now.ms)
+    const ask = async (ak: string, q: string) =>
+      (await (
+        await shop.server.app.request(`${BASE}api/apiAjax.aspx?ak=${ak}${q}${suffix}`, { method: 'POST' })
+      ).json()) as {
+        msg: string
+        list?: { orderstatus: string; courierorder: string }[]
+      }
+    const [listed] = (await ask('myorderlist', `&orderid=${id}`)).list!
+    expect(listed.orderstatus).toBe('7')
+    expect(listed.courierorder).toMatch(/^YT\d{13}$/)
+    expect((await ask('updateorderstatus', `&orderid=${id}&status=5`)).msg).toBe('24')
+    expect(shop.statusOf(id)).toBe('5')
+  })
+
+  it('offers no dispatch for a refused order that was sent already, nor sends it twice', async () => {
+    const shop = backOffice()
+    const id = shop.order({
+      status: '3',
+      paidAt: shop.now.ms,
+      deliveredAt: shop.now.ms,
+      courier: 'YT1234567890123',
+    })
+    shop.db.prepare("UPDATE orders SET refund_from = '7' WHERE id = ?").run(id)
+    const b = shop.browser()
+    await b.signIn()
+    const refused = await b.follow(await b.submit(`/admin/orders/${id}/refund`, { decision: 'refuse' }))
+    expect(refused.text).not.toContain(`action="/admin/orders/${id}/dispatch"`)
+    await b.submit(`/admin/orders/${id}/dispatch`, { company: 'sfexpress', number: '' })
+    expect(shop.db.prepare('SELECT status, courier FROM orders WHERE id = ?').get(id)).toEqual({
+      status: '6',
+      courier: 'YT1234567890123',
+    })
+  })
+
   it('refuses a decision on an order that asked for no refund', async () => {
     const shop = backOffice()
     const id = shop.order({ status: '7', paidAt: shop.now.ms, deliveredAt: shop.now.ms })

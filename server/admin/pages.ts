@@ -6,6 +6,7 @@ import { fenText } from '../../common/money'
 import { COURIER_CODES, COURIERS, isCourier } from '../domain/courier'
 import { Html, html } from '../domain/html'
 import { maskPhone } from '../domain/masking'
+import { awaitsDispatch } from '../domain/orders'
 import { REASON_SEP, REMARK_SEP } from '../domain/refunds'
 import { shanghaiTime } from '../domain/time'
 import type { ItemRow, ShopOrderRow } from '../store/orders'
@@ -14,8 +15,8 @@ import type { DuplicatePayment } from '../store/payments'
 export const CSS = `
 *{box-sizing:border-box}
 body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f3f4f1}
-header.top{display:flex;align-items:center;gap:12px;padding:10px 16px;background:#2f6b3f;color:#fff}
-header.top h1{margin:0;font-size:17px;flex:1}
+header.top{display:flex;flex-wrap:wrap;align-items:center;gap:8px 12px;padding:10px 16px;background:#2f6b3f;color:#fff}
+header.top h1{margin:0;font-size:17px;flex:1 0 auto;white-space:nowrap}
 header.top a{color:#fff}
 header.top button{background:none;border:1px solid #fff8;color:#fff;border-radius:4px;padding:3px 10px}
 main{max-width:960px;margin:0 auto;padding:12px}
@@ -182,23 +183,26 @@ function refundBlock(o: ShopOrderRow): Html {
   </div>`
 }
 
+function dispatchForm(o: ShopOrderRow, hidden: Html): Html {
+  return html`<form class="act" method="post" action="/admin/orders/${o.id}/dispatch">
+    ${hidden}
+    <label
+      >快递公司
+      <select name="company">
+        ${COURIER_CODES.map((c) => html`<option value="${c}">${COURIERS[c].name}</option>`)}
+      </select></label
+    >
+    <label
+      >运单号
+      <input name="number" placeholder="留空自动生成" maxlength="30" autocomplete="off" />
+    </label>
+    <button type="submit">发货</button>
+  </form>`
+}
+
 function actions(o: ShopOrderRow, csrf: string): Html {
   const hidden = html`<input type="hidden" name="csrf" value="${csrf}" />`
-  if (o.status === '1')
-    return html`<form class="act" method="post" action="/admin/orders/${o.id}/dispatch">
-      ${hidden}
-      <label
-        >快递公司
-        <select name="company">
-          ${COURIER_CODES.map((c) => html`<option value="${c}">${COURIERS[c].name}</option>`)}
-        </select></label
-      >
-      <label
-        >运单号
-        <input name="number" placeholder="留空自动生成" maxlength="30" autocomplete="off" />
-      </label>
-      <button type="submit">发货</button>
-    </form>`
+  if (o.status === '1') return dispatchForm(o, hidden)
   if (o.status === '3')
     return html`${refundBlock(o)}
       <form class="act" method="post" action="/admin/orders/${o.id}/refund">
@@ -208,7 +212,13 @@ function actions(o: ShopOrderRow, csrf: string): Html {
       </form>`
   if (o.status === '4' || o.status === '6')
     return html`${refundBlock(o)}
-      <p>${o.status === '4' ? '已同意退款' : '已拒绝退款'}：${shanghaiTime(o.decided_at)}</p>`
+      <p>${o.status === '4' ? '已同意退款' : '已拒绝退款'}：${shanghaiTime(o.decided_at)}</p>
+      ${
+        awaitsDispatch(o)
+          ? html`<p>买家已付款，货还未发出：请照常发货。</p>
+              ${dispatchForm(o, hidden)}`
+          : ''
+      }`
   return html``
 }
 

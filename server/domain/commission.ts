@@ -1,7 +1,8 @@
 // The commission ledger. An order earns one agent a commission: the agent whose priced link it came through,
 // or else the buyer's referrer when that referrer is an agent. The commission is credited as pending when the
 // order is paid, settles when the goods are received, and is cancelled when a refund is approved. Only settled
-// commission can be withdrawn.
+// commission can be withdrawn. A refund refused before dispatch is no event of the ledger: the order goes on
+// to be sent, and its commission settles at receipt.
 import type { Store } from '../store'
 import type { CommissionOrder, CommissionState, NewCommission } from '../store/agents'
 
@@ -21,7 +22,7 @@ export const LEDGER_RULES: Readonly<
   received: { pending: 'settled' },
   // held back again while a refund after receipt is reviewed
   refundAsked: { settled: 'pending' },
-  // the sale stands, and the order moves no further
+  // the sale of goods on their way or received stands, and the order moves no further
   refundRefused: { pending: 'settled' },
   // the money went back to the buyer
   refunded: { pending: 'cancelled', settled: 'cancelled' },

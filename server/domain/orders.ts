@@ -78,12 +78,21 @@ export function afterSalesOpen(order: Pick<OrderRow, 'delivered_at'>, now: numbe
   return order.delivered_at === null || now - order.delivered_at <= AFTER_SALES_MS
 }
 
+/** Whether the shop is still to send the order: paid, or paid and its refund refused before it was sent. */
+export function awaitsDispatch(o: Pick<OrderRow, 'status' | 'refund_from' | 'delivered_at'>): boolean {
+  if (o.status === ORDER_STATUS.paid) return true
+  return (
+    o.status === ORDER_STATUS.refundRefused && o.refund_from === ORDER_STATUS.paid && o.delivered_at === null
+  )
+}
+
 /** What came of the shop's dispatch of an order. */
 export type DispatchOutcome = 'dispatched' | 'not-dispatchable' | 'number-taken'
 
 /**
  * The shop sends a paid order with a courier company and a tracking number, typed or drawn afresh when none is
- * typed: "1" → "7". A typed number another order has is refused.
+ * typed: "1" → "7", or "6" → "7" for an order whose refund it refused before sending it. A typed number another
+ * order has is refused.
  */
 export function dispatchOrder(
   store: Pick<Store, 'orders' | 'transaction'>,
@@ -105,8 +114,9 @@ export function dispatchOrder(
 export type RefundOutcome = 'approved' | 'refused' | 'decided-already' | 'not-refundable'
 
 /**
- * The shop approves a refund ("3" → "4") or refuses it ("3" → "6"), once per order, and the ledger hears of
- * it. An approved refund of goods that never left the shop puts them back on the shelf.
+ * The shop approves a refund ("3" → "4") or refuses it ("3" → "6"), once per application, and the ledger hears
+ * of it. An approved refund of goods that never left the shop puts them back on the shelf. A refusal before
+ * dispatch leaves the order to be sent and its commission pending, to settle at receipt like any other.
  */
 export function decideRefund(
   store: Pick<Store, 'orders' | 'agents' | 'transaction'>,
@@ -121,7 +131,8 @@ export function decideRefund(
     if (!order) return 'not-refundable'
     if (order.decided_at !== null) return 'decided-already'
     if (!orders.decideRefund(orderId, decision, now)) return 'not-refundable'
-    orderEvent(store, approve ? 'refunded' : 'refundRefused', orderId, now)
+    if (approve) orderEvent(store, 'refunded', orderId, now)
+    else if (order.refund_from !== ORDER_STATUS.paid) orderEvent(store, 'refundRefused', orderId, now)
     if (approve && order.refund_from === ORDER_STATUS.paid) orders.giveBackStock(orderId)
     return approve ? 'approved' : 'refused'
   }).immediate()

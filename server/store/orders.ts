@@ -110,6 +110,11 @@ const ORDER_COLUMNS = `o.id, o.number, o.status, o.paytype, o.goods_fen, o.freig
 
 /** Statuses as a JSON list, or every status when the list is empty. */
 const STATUS_FILTER = "(? = '' OR o.status IN (SELECT value FROM json_each(?)))"
+/** A paid order whose refund the shop refused before it was sent: it still waits to be dispatched. */
+const REFUSED_UNSENT = "(o.status = '6' AND o.refund_from = '1' AND o.delivered_at IS NULL)"
+/** The back office's statuses: "1", waiting for dispatch, takes in the refused orders that wait for it too. */
+const SHOP_FILTER = `(? = '' OR o.status IN (SELECT value FROM json_each(?))
+  OR ('1' IN (SELECT value FROM json_each(?)) AND ${REFUSED_UNSENT}))`
 
 export function orderQueries(db: Database.Database) {
   const q = {
@@ -149,11 +154,14 @@ export function orderQueries(db: Database.Database) {
        WHERE id = ? AND status = ? AND deleted = 0`,
     ),
     dispatch: db.prepare(
-      `UPDATE orders SET status = '7', courier = ?, courier_company = ?, delivered_at = ?
-       WHERE id = ? AND status = '1' AND deleted = 0`,
+      `UPDATE orders AS o SET status = '7', courier = ?, courier_company = ?, delivered_at = ?
+       WHERE id = ? AND (status = '1' OR ${REFUSED_UNSENT}) AND deleted = 0`,
     ),
     decideRefund: db.prepare("UPDATE orders SET status = ? WHERE id = ? AND status = '3'"),
     addDecision: db.prepare('INSERT INTO refund_decisions (order_id, outcome, decided_at) VALUES (?, ?, ?)'),
+    // an order refused before dispatch may be asked about again after its receipt: a new application, a new
+    // decision
+    forgetDecision: db.prepare('DELETE FROM refund_decisions WHERE order_id = ?'),
     deleteCancelled: db.prepare(
       "UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ? AND status = '0' AND deleted = 0",
     ),
@@ -182,10 +190,10 @@ export function orderQueries(db: Database.Database) {
          (SELECT MAX(created_at) FROM delivery_reminders r WHERE r.order_id = o.id) AS last_reminder_at
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN payments p ON p.order_id = o.id
          LEFT JOIN refund_decisions d ON d.order_id = o.id
-       WHERE ${STATUS_FILTER} AND (? = 0 OR o.id = ?)
+       WHERE ${SHOP_FILTER} AND (? = 0 OR o.id = ?)
        ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     ),
-    shopCount: db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${STATUS_FILTER}`).pluck(),
+    shopCount: db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${SHOP_FILTER}`).pluck(),
     items: db.prepare(
       `SELECT order_id, title, img, colour, size, count, unit_fen FROM order_items
        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
@@ -240,10 +248,16 @@ export function orderQueries(db: Database.Database) {
     cancelUnpaid: (orderId: number) => q.cancelUnpaid.run(orderId).changes === 1,
     /** "7" → "5"; false when the order no longer waits for its receipt */
     confirmReceipt: (orderId: number, now: number) => q.confirmReceipt.run(now, orderId).changes === 1,
-    /** `from` → "3" with the application; false when the order is no longer in `from` */
-    applyRefund: (orderId: number, from: string, remark: string, now: number) =>
-      q.applyRefund.run(remark, now, orderId, from).changes === 1,
-    /** "1" → "7" with the courier and its tracking number; false when the order no longer waits for it */
+    /** `from` → "3" with the application, to be decided afresh; false when the order is no longer in `from` */
+    applyRefund(orderId: number, from: string, remark: string, now: number): boolean {
+      if (q.applyRefund.run(remark, now, orderId, from).changes !== 1) return false
+      q.forgetDecision.run(orderId)
+      return true
+    },
+    /**
+     * "1" → "7" with the courier and its tracking number, as "6" → "7" for an order whose refund was refused
+     * before it was sent; false when the order no longer waits for it
+     */
     dispatch: (orderId: number, company: string, number: string, now: number) =>
       q.dispatch.run(number, company, now, orderId).changes === 1,
     /**
@@ -274,13 +288,19 @@ export function orderQueries(db: Database.Database) {
         limit,
         offset,
       ) as OrderRow[],
-    /** a page of every buyer's orders for the back office, newest first; `orderId` picks one */
+    /**
+     * a page of every buyer's orders for the back office, newest first, "1" with the refused orders that wait
+     * for dispatch; `orderId` picks one
+     */
     shopOrders(statuses: readonly string[], limit: number, offset: number, orderId = 0) {
+      const list = JSON.stringify(statuses)
       const some = statuses.length ? 'some' : ''
-      return q.shopPage.all(some, JSON.stringify(statuses), orderId, orderId, limit, offset) as ShopOrderRow[]
+      return q.shopPage.all(some, list, list, orderId, orderId, limit, offset) as ShopOrderRow[]
     },
-    shopOrderCount: (statuses: readonly string[]) =>
-      q.shopCount.get(statuses.length ? 'some' : '', JSON.stringify(statuses)) as number,
+    shopOrderCount(statuses: readonly string[]): number {
+      const list = JSON.stringify(statuses)
+      return q.shopCount.get(statuses.length ? 'some' : '', list, list) as number
+    },
     itemsOf: (orderIds: readonly number[]) => q.items.all(JSON.stringify(orderIds)) as ItemRow[],
     /** the orders a user has not paid yet, and the pieces they hold */
     unpaidHeld: (userId: number) => q.unpaidHeld.get(userId) as { orders: number; pieces: number },
