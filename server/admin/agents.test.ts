@@ -40,6 +40,23 @@ describe('agent applications in the back office', () => {
     expect(page.text).toContain('待审核 1')
   })
 
+  it("says so beside an application whose ID card number is an approved agent's already", async () => {
+    const s = await office()
+    const note = '这个身份证号已是其他代理的'
+    expect((await s.b.get('/admin/agents')).text).not.toContain(note)
+    const first = s.shop.addUser('13900139000')
+    expect((await s.shop.ask(s.shop.session(first), 'agentregistered', APPLICATION)).msg).toBe('25')
+    // neither is an agent yet: nothing to say
+    expect((await s.b.get('/admin/agents')).text).not.toContain(note)
+    await s.b.submit(`/admin/agents/${first}/review`, { decision: 'approve' })
+    const pending = (await s.b.get('/admin/agents')).text
+    expect(pending).toContain(`${note}：账号 *******9000`)
+    expect(pending).not.toContain('13900139000')
+    // an agent who is no agent any more counts no longer
+    s.shop.db.prepare("UPDATE users SET isdl = '1' WHERE id = ?").run(first)
+    expect((await s.b.get('/admin/agents')).text).not.toContain(note)
+  })
+
   it('approves: the shopper becomes an agent and his invite code shows among the approved', async () => {
     const s = await office()
     const done = await s.b.submit(`/admin/agents/${s.id}/review`, { decision: 'approve' })

@@ -81,11 +81,17 @@ function applicationCard(a: ShopApplicationRow, csrf: string): Html {
             <button type="submit" name="decision" value="refuse" class="refuse">拒绝</button>
           </form>`
       : ''
+  const others = a.card_agents ? a.card_agents.split(',').map(maskPhone) : []
   return html`<article class="order" aria-label="申请 ${a.name}">
     <header>
       <b>${a.name}</b>
       <span class="status">${APPLICATION_TABS.find((t) => t.key === a.status)?.label ?? a.status}</span>
     </header>
+    ${
+      others.length
+        ? html`<p class="note refused" role="note">这个身份证号已是其他代理的：账号 ${others.join('、')}</p>`
+        : ''
+    }
     <dl>
       <dt>账号</dt>
       <dd>${maskPhone(a.account_phone)}</dd>

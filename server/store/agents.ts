@@ -24,6 +24,8 @@ export interface ApplicationRow extends ApplicationFields {
 export interface ShopApplicationRow extends ApplicationRow {
   account_phone: string
   invite_code: string | null
+  /** the account phones of the other approved agents whose application gave the same ID card number */
+  card_agents: string | null
 }
 
 /** What the ledger needs to know of an order to credit its commission. */
@@ -101,8 +103,10 @@ export function agentQueries(db: Database.Database) {
       .prepare("SELECT id FROM users WHERE isdl = '2' AND invite_code IS NULL ORDER BY id")
       .pluck(),
     shopApplications: db.prepare(
-      `SELECT ${APPLICATION_COLUMNS}, u.phone AS account_phone, u.invite_code FROM agent_applications a
-       JOIN users u ON u.id = a.user_id WHERE a.status = ?
+      `SELECT ${APPLICATION_COLUMNS}, u.phone AS account_phone, u.invite_code,
+         (SELECT group_concat(o.phone, ',') FROM agent_applications b JOIN users o ON o.id = b.user_id
+          WHERE b.card = a.card AND b.user_id <> a.user_id AND b.status = '2' AND o.isdl = '2') AS card_agents
+       FROM agent_applications a JOIN users u ON u.id = a.user_id WHERE a.status = ?
        ORDER BY a.submitted_at DESC, a.user_id DESC LIMIT ? OFFSET ?`,
     ),
     shopApplicationCount: db.prepare('SELECT COUNT(*) FROM agent_applications WHERE status = ?').pluck(),
