@@ -502,7 +502,7 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
-    name: 'limits per client address: code requests, code checks, known logins, chat texts; ID card lookups',
+    name: 'limits per client address: code requests, code checks, known logins, chat texts; lookups by card and order',
     up: (db) =>
       db.exec(`
         ALTER TABLE sms_nonces ADD COLUMN client TEXT NOT NULL DEFAULT '';
@@ -522,6 +522,7 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX login_known_held ON login_known(held_at);
         CREATE INDEX chat_messages_written ON chat_messages(user_id, created_at);
         CREATE INDEX agent_applications_card ON agent_applications(card);
+        CREATE INDEX order_items_order ON order_items(order_id);
       `),
   },
 ]
