@@ -3,13 +3,22 @@
 // cannot read is refused, the orientation its EXIF names is applied, and nothing of the upload but its pixels
 // is kept: no EXIF, XMP, colour profile, comment, text chunk or thumbnail, nor whatever else the file carried.
 // Only JPEG, PNG and WebP are taken, known by their first bytes, never by what a data URL calls itself.
-import sharp from 'sharp'
+import type Sharp from 'sharp'
 import { Refusal } from '../context'
 import type { CheckQueue } from '../passwords'
 
-// one picture at a time per worker, and no cache of decoded pictures kept between requests
-sharp.concurrency(1)
-sharp.cache(false)
+let library: Promise<typeof Sharp> | undefined
+/**
+ * The image library, loaded with the first picture: a server that takes none does not hold libvips in its
+ * memory. One picture at a time per worker, and no cache of decoded pictures kept between requests.
+ */
+function imageLibrary(): Promise<typeof Sharp> {
+  return (library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.concurrency(1)
+    sharp.cache(false)
+    return sharp
+  }))
+}
 
 /**
  * Pictures one process decodes at a time: two workers of libuv's four, so that the password checks keep the
@@ -93,6 +102,7 @@ const MARKUP = /<(script|html|svg|iframe|body|head|object|embed|!doctype|\?xml|m
 export async function readPicture(bytes: Buffer, rule: PictureRule): Promise<Picture | null> {
   const type = pictureType(bytes)
   if (!type || bytes.length > rule.maxBytes) return null
+  const sharp = await imageLibrary()
   try {
     const decoder = sharp(bytes, { failOn: 'error', limitInputPixels: rule.maxPixels })
     const header = await decoder.metadata()
