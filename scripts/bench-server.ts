@@ -1,7 +1,8 @@
 // Server throughput. Checkout is measured in-process over the action endpoint; the goods list, the busiest
 // action, over HTTP against a real server process; the goods list, adding to carts and placing orders over
-// HTTP against two server processes on one store, also beside floods of login guesses. The load is generated
-// in this process and goes only to 127.0.0.1.
+// HTTP against two server processes on one store, also beside floods from one address: login guesses, SMS
+// code requests, unpaid orders, chat texts and bodies sent a byte at a time. The load is generated in this
+// process and goes only to 127.0.0.1 (and other loopback addresses, for connections of clients of their own).
 import Database from 'better-sqlite3'
 import { Agent, request } from 'node:http'
 import { spawnSync } from 'node:child_process'
@@ -15,6 +16,10 @@ import { HOLD_MS } from '../server/chat-hub'
 import { DEMO_PASSWORD, DEMO_SHOPPER, DEMO_AGENT, seedShop } from '../server/seed/seed'
 import { migrate } from '../server/store/schema'
 import { seedQueries } from '../server/store/seed'
+import { UNPAID_ORDERS_MAX } from '../server/actions/checkout'
+import { MESSAGES_PER_MINUTE } from '../server/actions/chat'
+import { REQUESTS_PER_CLIENT } from '../server/actions/sms-codes'
+import { REQUEST_TIMEOUT_MS } from '../server/listen'
 import { startServers } from '../testing/processes'
 import { withBuyers } from '../testing/shop'
 import { addAddress, addUser, sessionFor } from '../testing/store'
@@ -36,25 +41,55 @@ async function rate(send: () => Promise<string>, expected: string): Promise<numb
   return Math.round((done * 1000) / (performance.now() - started))
 }
 
+/** A shopper of the benches: the suffix of his session and his address. */
+interface Buyer {
+  suffix: string
+  addressid: number
+}
+
+/** `count` shoppers of their own, with phones from `prefix`, sessions started at `now` and an address each. */
+function buyersIn(db: Database.Database, count: number, prefix: string, now = 0): Buyer[] {
+  return db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const id = addUser(db, prefix + String(i).padStart(11 - prefix.length, '0'))
+      return { suffix: sessionFor(db, id, now), addressid: addAddress(db, id) }
+    }),
+  )()
+}
+
+/**
+ * The shopper of each order placed in turn: each takes as many as a shopper may hold unpaid, then the next,
+ * so that orders are refused for nothing but what the measure is about.
+ */
+function buyerOfOrders(buyers: Buyer[]): () => Buyer {
+  let n = 0
+  return () => buyers[Math.floor(n++ / UNPAID_ORDERS_MAX) % buyers.length]
+}
+
+/** Shoppers enough for the orders a measure places: a few seconds at a few thousand a second. */
+const ORDER_BUYERS = 10_000
+
 /** Requests per second of `showorderlist` and of `addorder`, about two seconds each. */
 export async function benchCheckout(): Promise<{ showorderlist: number; addorder: number }> {
   const shop = withBuyers({ stock: 10_000_000, priceFen: 4550 })
-  const addressid = addAddress(shop.db, shop.alice)
-  const ask = async (ak: string, params: Record<string, string | number>) =>
-    String((await shop.ask(shop.suffix.alice, ak, params)).msg)
-  const showorderlist = await rate(() => ask('showorderlist', { wsids: shop.variant, nums: 2 }), '20')
-  const addorder = await rate(
-    () =>
-      ask('addorder', {
-        wpid: shop.goods.id,
-        wsid: shop.variant,
-        number: 1,
-        addressid,
-        app: 1,
-        orderpaytype: 1,
-      }),
-    '21',
+  const next = buyerOfOrders(buyersIn(shop.db, ORDER_BUYERS, '136', shop.now.ms))
+  const ask = async (who: string, ak: string, params: Record<string, string | number>) =>
+    String((await shop.ask(who, ak, params)).msg)
+  const showorderlist = await rate(
+    () => ask(shop.suffix.alice, 'showorderlist', { wsids: shop.variant, nums: 2 }),
+    '20',
   )
+  const addorder = await rate(() => {
+    const buyer = next()
+    return ask(buyer.suffix, 'addorder', {
+      wpid: shop.goods.id,
+      wsid: shop.variant,
+      number: 1,
+      addressid: buyer.addressid,
+      app: 1,
+      orderpaytype: 1,
+    })
+  }, '21')
   shop.db.close()
   return { showorderlist, addorder }
 }
@@ -90,10 +125,15 @@ function post(
   port: number,
   path: string,
   headers: Record<string, string> = {},
+  form?: URLSearchParams,
 ): Promise<{ status: number; body: string }> {
+  const sent = form ? Buffer.from(form.toString()) : null
+  const head = sent
+    ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': sent.length }
+    : { 'content-length': 0 }
   return new Promise((done, fail) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-length': 0, ...headers } },
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { ...head, ...headers } },
       (res) => {
         let body = ''
         res.setEncoding('utf8')
@@ -103,7 +143,7 @@ function post(
       },
     )
     req.on('error', fail)
-    req.end()
+    req.end(sent ?? undefined)
   })
 }
 
@@ -350,46 +390,182 @@ export interface FloodResult {
 export interface TwoProcessResult {
   actions: { action: string; levels: LoadLevel[] }[]
   floods: FloodResult[]
+  abuse: AbuseFlood[]
+  slow: SlowFlood
 }
+
+/** Slow bodies of the flood, from one loopback address that is not the servers' trusted proxy. */
+const SLOW_BODIES = 500
+const SLOW_ADDRESS = '127.0.0.77'
+/** How long the last round of slow bodies is left to the server: its request time-out and a check after it. */
+const SLOW_WAIT_MS = REQUEST_TIMEOUT_MS + 5000
 
 /** Connections of the goods list while the quiet and the flooded p99 are measured. */
 export const FLOOD_CONCURRENCY = 16
 /** Quiet and flooded stretches taken in turn for each flood. */
 const FLOOD_ROUNDS = 4
 
+/** One request of a flood: its path, and the form body and headers it carries. */
+interface FloodRequest {
+  path: string
+  form?: URLSearchParams
+  headers?: Record<string, string>
+}
+
 /**
- * Sends login guesses at `perSecond` until `stop` resolves, each for a fresh, well-formed phone number and
- * from a fresh address (told by X-Forwarded-For to the servers, which trust this machine as their proxy), so
- * that none is cut short by the throttle and every one costs a password check.
+ * Sends the requests `make` gives at `perSecond` until `stop` resolves, each over a keep-alive connection to
+ * the server processes in turn, and tallies their answers as HTTP status and result code ("200 -30_2").
  */
-async function flood(ports: number[], perSecond: number, stop: Promise<void>) {
+async function paced(
+  ports: number[],
+  perSecond: number,
+  stop: Promise<void>,
+  make: (n: number) => FloodRequest,
+): Promise<{ sent: number; answers: Record<string, number> }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-  const answers: Promise<void>[] = []
-  let guesses = 0
-  let refused = 0
-  let status500 = 0
+  const pending: Promise<void>[] = []
+  const answers: Record<string, number> = {}
+  let sent = 0
   let running = true
   void stop.then(() => (running = false))
   const started = performance.now()
   while (running) {
-    const due = started + (guesses * 1000) / perSecond
+    const due = started + (sent * 1000) / perSecond
     const wait = due - performance.now()
     if (wait > 0) await new Promise((r) => setTimeout(r, wait))
     if (!running) break
-    const n = guesses++
-    const phone = '139' + String(10_000_000 + ((n * 7919) % 90_000_000)).padStart(8, '0')
-    const from = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
-    const path = `/api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${phone}&password=guess${n}${GUEST}`
-    answers.push(
-      post(agent, ports[n % ports.length], path, { 'x-forwarded-for': from }).then(({ status, body }) => {
-        if (status === 500) status500++
-        else if (body === '{"msg":"-2"}') refused++
-      }),
+    const n = sent++
+    const r = make(n)
+    pending.push(
+      post(agent, ports[n % ports.length], r.path, r.headers, r.form).then(
+        ({ status, body }) => {
+          let msg = ''
+          try {
+            msg = String((JSON.parse(body) as { msg?: unknown }).msg ?? '')
+          } catch {
+            msg = 'not JSON'
+          }
+          answers[`${status} ${msg}`] = (answers[`${status} ${msg}`] ?? 0) + 1
+        },
+        () => {
+          answers['no answer'] = (answers['no answer'] ?? 0) + 1
+        },
+      ),
     )
   }
-  await Promise.allSettled(answers)
+  await Promise.allSettled(pending)
   agent.destroy()
-  return { guesses, refused, status500 }
+  return { sent, answers }
+}
+
+/**
+ * Login guesses at `perSecond`, each for a fresh, well-formed phone number and from a fresh address (told by
+ * X-Forwarded-For to the servers, which trust this machine as their proxy), so that none is cut short by the
+ * throttle and every one costs a password check.
+ */
+async function flood(ports: number[], perSecond: number, stop: Promise<void>) {
+  const { sent, answers } = await paced(ports, perSecond, stop, (n) => {
+    const phone = '139' + String(10_000_000 + ((n * 7919) % 90_000_000)).padStart(8, '0')
+    const from = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
+    return {
+      path: `/api/apiAjax.aspx?ak=denglu&token=${DEV_SETTINGS.clientToken}&phone=${phone}&password=guess${n}${GUEST}`,
+      headers: { 'x-forwarded-for': from },
+    }
+  })
+  return { guesses: sent, refused: answers['200 -2'] ?? 0, status500: count500(answers) }
+}
+
+const count500 = (answers: Record<string, number>) =>
+  Object.entries(answers).reduce((n, [k, v]) => (k.startsWith('500 ') ? n + v : n), 0)
+
+/** The one address every request of the floods below comes from, as the trusted proxy names it. */
+const FLOOD_ADDRESS = '203.0.113.77'
+/** Requests a second of each flood from that address. */
+export const ABUSE_PER_SECOND = 200
+
+/** What a flood of requests from one address brought, and the goods list of other shoppers beside it. */
+export interface AbuseFlood {
+  label: string
+  perSecond: number
+  sent: number
+  /** the answers, by HTTP status and result code */
+  answers: Record<string, number>
+  /** the answers that did what the flood wanted: codes sent, orders placed, texts kept */
+  done: number
+  /** what the shop lets one address or shopper do in the time, which `done` must not pass */
+  allowed: number
+  status500: number
+  quiet: LoadLevel
+  list: LoadLevel
+}
+
+/** Bodies sent a byte at a time from one address, and the goods list of other shoppers beside them. */
+export interface SlowFlood {
+  connections: number
+  /** connections the server took, the others it closed at once */
+  taken: number
+  /** connections still open once the request time-out and its check have passed */
+  openAfter: number
+  afterMs: number
+  quiet: LoadLevel
+  list: LoadLevel
+}
+
+/**
+ * `count` connections from `localAddress`, each sending the headers of a form body of 1,000 bytes at once and
+ * then a byte of it every 10 s, as a slow client would; what became of them.
+ */
+function slowBodies(port: number, count: number, localAddress: string) {
+  const sockets = Array.from({ length: count }, () => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress })
+    const state = { open: true, connected: false }
+    socket.on('connect', () => {
+      state.connected = true
+      socket.write(
+        `POST /api/apiAjax.aspx?ak=addopinion HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`,
+      )
+    })
+    // what the server answers is read, so that its closing is seen
+    socket.resume()
+    socket.on('error', () => {})
+    socket.on('close', () => (state.open = false))
+    return { socket, state }
+  })
+  const trickle = setInterval(() => {
+    for (const s of sockets) if (s.state.open && s.state.connected) s.socket.write('y')
+  }, 10_000)
+  return {
+    open: () => sockets.filter((s) => s.state.open).length,
+    stop() {
+      clearInterval(trickle)
+      for (const s of sockets) s.socket.destroy()
+    },
+  }
+}
+
+/**
+ * The goods list in quiet stretches and in stretches beside a flood, taken in turn, so that whatever else the
+ * machine does weighs on both alike; `start` begins one round of the flood and gives what stops it.
+ */
+async function besideFlood<T>(
+  list: Load,
+  connections: ReturnType<typeof crowd>,
+  ms: number,
+  start: () => () => Promise<T>,
+): Promise<{ quiet: LoadLevel; list: LoadLevel; rounds: T[] }> {
+  const quiet = newSample()
+  const beside = newSample()
+  const rounds: T[] = []
+  for (let round = 0; round < FLOOD_ROUNDS; round++) {
+    await drive(list, connections, ms / FLOOD_ROUNDS, quiet)
+    const stop = start()
+    // the flood runs a moment before the list is measured beside it
+    await new Promise((r) => setTimeout(r, 200))
+    await drive(list, connections, ms / FLOOD_ROUNDS, beside)
+    rounds.push(await stop())
+  }
+  return { quiet: summary(FLOOD_CONCURRENCY, quiet), list: summary(FLOOD_CONCURRENCY, beside), rounds }
 }
 
 /**
@@ -404,10 +580,9 @@ export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promis
   // shoppers of their own with addresses, and stock that lasts
   seed.setEveryStock(100_000_000)
   const variant = seed.firstVariant()
-  const shoppers = Array.from({ length: 64 }, (_, i) => {
-    const id = addUser(db, `1370000${String(i).padStart(4, '0')}`)
-    return { suffix: sessionFor(db, id), addressid: addAddress(db, id) }
-  })
+  const shoppers = buyersIn(db, 64, '137')
+  const nextBuyer = buyerOfOrders(buyersIn(db, ORDER_BUYERS, '136'))
+  const flooders = buyersIn(db, 2, '135')
   db.close()
   const fleet = await startServers(store.file, 2, { SHOP_TRUSTED_PROXY: '127.0.0.1' }, options.ports)
   const ports = fleet.servers.map((s) => s.port)
@@ -434,9 +609,13 @@ export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promis
         'addorder',
         {
           ports,
-          path: (c) =>
-            `/api/apiAjax.aspx?ak=addorder&wpid=${variant.goods_id}&wsid=${variant.id}&number=1` +
-            `&addressid=${shoppers[c].addressid}&orderpaytype=${1 + (c % 2)}${shoppers[c].suffix}`,
+          path: (c) => {
+            const buyer = nextBuyer()
+            return (
+              `/api/apiAjax.aspx?ak=addorder&wpid=${variant.goods_id}&wsid=${variant.id}&number=1` +
+              `&addressid=${buyer.addressid}&orderpaytype=${1 + (c % 2)}${buyer.suffix}`
+            )
+          },
           ok: (body) => body.startsWith('{"msg":"21"'),
         },
       ],
@@ -447,39 +626,124 @@ export async function benchTwoProcesses(options: TwoProcessOptions = {}): Promis
       for (const c of options.levels ?? [1, 16, 64]) levels.push(await level(load, c, ms))
       actions.push({ action, levels })
     }
-    // quiet and flooded stretches in turn, so that whatever else the machine does weighs on both alike
     const floods: FloodResult[] = []
+    const abuse: AbuseFlood[] = []
+    let slow: SlowFlood | null = null
     const connections = crowd(list, FLOOD_CONCURRENCY)
+    /** one round of a paced flood, and what stops it and gives its tally */
+    const pacedRound =
+      <T>(run: (stop: Promise<void>) => Promise<T>) =>
+      () => {
+        let stop = () => {}
+        const running = run(new Promise<void>((r) => (stop = r)))
+        return () => {
+          stop()
+          return running
+        }
+      }
     try {
       await drive(list, connections, WARM_UP_MS, null)
       for (const perSecond of options.floods ?? [25, 100]) {
-        const quiet = newSample()
-        const beside = newSample()
-        const sent = { guesses: 0, refused: 0, status500: 0 }
-        for (let round = 0; round < FLOOD_ROUNDS; round++) {
-          await drive(list, connections, ms / FLOOD_ROUNDS, quiet)
-          let stop = () => {}
-          const flooding = flood(ports, perSecond, new Promise<void>((r) => (stop = r)))
-          // the flood runs a moment before the list is measured beside it
-          await new Promise((r) => setTimeout(r, 200))
-          await drive(list, connections, ms / FLOOD_ROUNDS, beside)
-          stop()
-          const f = await flooding
-          sent.guesses += f.guesses
-          sent.refused += f.refused
-          sent.status500 += f.status500
-        }
+        const r = await besideFlood(
+          list,
+          connections,
+          ms,
+          pacedRound((stop) => flood(ports, perSecond, stop)),
+        )
         floods.push({
           perSecond,
-          ...sent,
-          quiet: summary(FLOOD_CONCURRENCY, quiet),
-          list: summary(FLOOD_CONCURRENCY, beside),
+          guesses: r.rounds.reduce((n, f) => n + f.guesses, 0),
+          refused: r.rounds.reduce((n, f) => n + f.refused, 0),
+          status500: r.rounds.reduce((n, f) => n + f.status500, 0),
+          quiet: r.quiet,
+          list: r.list,
         })
       }
+      const from = { 'x-forwarded-for': FLOOD_ADDRESS }
+      const [orderer, writer] = flooders
+      const kinds: { label: string; done: string; allowed: number; make: (n: number) => FloodRequest }[] = [
+        {
+          label: 'SMS code requests for fresh numbers',
+          done: '200 30',
+          allowed: REQUESTS_PER_CLIENT,
+          make: (n) => {
+            const timestamp = String(Math.floor(Date.now() / 1000))
+            const nonce = `flood${n}x${Date.now()}`
+            return {
+              path: '/api/apiAjax.aspx',
+              headers: from,
+              form: new URLSearchParams({
+                ak: 'doduanxinyanzhengma',
+                phone: '158' + String(n).padStart(8, '0'),
+                nonce,
+                timestamp,
+                signature: sha1Hex(DEV_SETTINGS.smsKey + timestamp + nonce),
+              }),
+            }
+          },
+        },
+        {
+          label: 'unpaid orders of one shopper',
+          done: '200 21',
+          allowed: UNPAID_ORDERS_MAX,
+          make: () => ({
+            path:
+              `/api/apiAjax.aspx?ak=addorder&wpid=${variant.goods_id}&wsid=${variant.id}&number=1` +
+              `&addressid=${orderer.addressid}&orderpaytype=1${orderer.suffix}`,
+            headers: from,
+          }),
+        },
+        {
+          label: 'chat texts of 500 characters of one shopper',
+          done: '200 发送成功',
+          allowed: MESSAGES_PER_MINUTE,
+          make: () => ({
+            path: `/api/apiAjax.aspx?ak=sendmsg${writer.suffix}`,
+            headers: from,
+            form: new URLSearchParams({ msg: '快'.repeat(500) }),
+          }),
+        },
+      ]
+      for (const kind of kinds) {
+        const r = await besideFlood(
+          list,
+          connections,
+          ms,
+          pacedRound((stop) => paced(ports, ABUSE_PER_SECOND, stop, kind.make)),
+        )
+        const answers: Record<string, number> = {}
+        for (const round of r.rounds)
+          for (const [k, v] of Object.entries(round.answers)) answers[k] = (answers[k] ?? 0) + v
+        abuse.push({
+          label: kind.label,
+          perSecond: ABUSE_PER_SECOND,
+          sent: r.rounds.reduce((n, f) => n + f.sent, 0),
+          answers,
+          done: answers[kind.done] ?? 0,
+          allowed: kind.allowed,
+          status500: count500(answers),
+          quiet: r.quiet,
+          list: r.list,
+        })
+      }
+      // bodies a byte at a time from one address of this machine that is no proxy's, each round anew
+      let taken = 0
+      const r = await besideFlood(list, connections, ms, () => {
+        const bodies = slowBodies(ports[0], SLOW_BODIES, SLOW_ADDRESS)
+        return async () => {
+          taken = Math.max(taken, bodies.open())
+          bodies.stop()
+        }
+      })
+      // then once more, left to the server's time-outs
+      const bodies = slowBodies(ports[0], SLOW_BODIES, SLOW_ADDRESS)
+      await new Promise((done) => setTimeout(done, SLOW_WAIT_MS))
+      slow = { connections: SLOW_BODIES, taken, openAfter: bodies.open(), afterMs: SLOW_WAIT_MS, ...r }
+      bodies.stop()
     } finally {
       for (const c of connections) c.connection.close()
     }
-    return { actions, floods }
+    return { actions, floods, abuse, slow: slow! }
   } finally {
     await fleet.stop()
     rmSync(store.dir, { recursive: true, force: true })
@@ -507,6 +771,9 @@ export interface LongPollResult {
   p90Ms: number
   maxMs: number
 }
+
+/** Shoppers of the long poll that share one address: fewer than the server takes connections from one. */
+const SHOPPERS_PER_ADDRESS = 200
 
 const rssMb = (pid: number) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -541,7 +808,12 @@ export async function benchLongPoll(options: LongPollOptions = {}): Promise<Long
   const fleet = await startServers(file, 1, {}, [], 'dist-server/main.mjs')
   const server = fleet.servers[0]
   const port = server.port
-  const waits = new Agent({ keepAlive: true, maxSockets: Infinity })
+  // the shoppers come from loopback addresses of their own, a few hundred each, as phones from many addresses
+  // would: the server takes only so many connections from one address
+  const waits = Array.from(
+    { length: Math.ceil(shoppers / SHOPPERS_PER_ADDRESS) },
+    (_, k) => new Agent({ keepAlive: true, maxSockets: Infinity, localAddress: `127.0.1.${k + 1}` }),
+  )
   const sends = new Agent({ keepAlive: true, maxSockets: 4 })
   try {
     const pid = server.child.pid!
@@ -557,7 +829,11 @@ export async function benchLongPoll(options: LongPollOptions = {}): Promise<Long
     // each shopper's request, sent again as soon as it is answered, from the last message it brought
     const hold = (i: number, msgid: string) => {
       const sent = performance.now()
-      void post(waits, port, path('getnewmsg', suffixes[i], `&msgid=${msgid}`)).then(
+      void post(
+        waits[Math.floor(i / SHOPPERS_PER_ADDRESS)],
+        port,
+        path('getnewmsg', suffixes[i], `&msgid=${msgid}`),
+      ).then(
         ({ body }) => {
           const at = performance.now()
           const list = JSON.parse(body) as { msgid: string }[]
@@ -607,7 +883,7 @@ export async function benchLongPoll(options: LongPollOptions = {}): Promise<Long
       maxMs: at(1),
     }
   } finally {
-    waits.destroy()
+    for (const agent of waits) agent.destroy()
     sends.destroy()
     await fleet.stop()
     rmSync(dir, { recursive: true, force: true })

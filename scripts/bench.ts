@@ -751,8 +751,14 @@ async function main() {
   }
 
   try {
-    const { benchCheckout, benchListPages, benchLongPoll, benchTwoProcesses, FLOOD_CONCURRENCY } =
-      await import('./bench-server')
+    const {
+      ABUSE_PER_SECOND,
+      benchCheckout,
+      benchListPages,
+      benchLongPoll,
+      benchTwoProcesses,
+      FLOOD_CONCURRENCY,
+    } = await import('./bench-server')
     const r = await benchCheckout()
     console.log('\nstand-in server, one process, in-process requests:')
     console.log(`  showorderlist ${r.showorderlist.toFixed(0)} requests/s`)
@@ -816,13 +822,46 @@ async function main() {
           `    p99 flooded / quiet = ${ratio.toFixed(2)}  (budget ≤ 2.00)  ${judge(`flood of ${f.perSecond}/s: p99 ≤ 2 × quiet`, ratio <= 2)}`,
       )
     }
+    // Budget of a flood from one address: the shop lets it do no more than one address or shopper may, and
+    // the other shoppers' goods list keeps within twice its quiet p99.
+    console.log(
+      `\ngoods list at concurrency ${FLOOD_CONCURRENCY} beside floods from one address, ${ABUSE_PER_SECOND} ` +
+        `requests/s (two processes; quiet and flooded stretches in turn):`,
+    )
+    const answersOf = (a: Record<string, number>) =>
+      Object.entries(a)
+        .map(([k, v]) => `${v} "${k}"`)
+        .join(', ')
+    for (const f of two.abuse) {
+      const ratio = f.list.p99Ms / f.quiet.p99Ms
+      console.log(
+        `  ${f.label}: ${f.sent} sent; answers ${answersOf(f.answers)}\n` +
+          `    quiet:   ${line(f.quiet)}\n    flooded: ${line(f.list)}\n` +
+          `    p99 flooded / quiet = ${ratio.toFixed(2)}  (budget ≤ 2.00)  ${judge(`${f.label}: p99 ≤ 2 × quiet`, ratio <= 2)}\n` +
+          `    done ${f.done}  (budget ≤ ${f.allowed}, what one address or shopper may)  ` +
+          judge(`${f.label}: ≤ ${f.allowed} done`, f.done <= f.allowed),
+      )
+    }
+    const slow = two.slow
+    const slowRatio = slow.list.p99Ms / slow.quiet.p99Ms
+    console.log(
+      `  ${slow.connections} bodies sent a byte every 10 s from one address: the server took ${slow.taken}, ` +
+        `closed the others at once\n` +
+        `    quiet:   ${line(slow.quiet)}\n    flooded: ${line(slow.list)}\n` +
+        `    p99 flooded / quiet = ${slowRatio.toFixed(2)}  (budget ≤ 2.00)  ${judge('slow bodies: p99 ≤ 2 × quiet', slowRatio <= 2)}\n` +
+        `    still open after ${(slow.afterMs / 1000).toFixed(0)} s: ${slow.openAfter}  (budget 0)  ` +
+        judge('slow bodies closed by the time-outs', slow.openAfter === 0),
+    )
     const all500 = [
       ...one,
       ...two.actions.flatMap((a) => a.levels),
       ...two.floods.flatMap((f) => [f.quiet, f.list]),
+      ...two.abuse.flatMap((f) => [f.quiet, f.list]),
+      slow.quiet,
+      slow.list,
     ].reduce(
       (n, l) => n + l.status500,
-      two.floods.reduce((n, f) => n + f.status500, 0),
+      [...two.floods, ...two.abuse].reduce((n, f) => n + f.status500, 0),
     )
     console.log(
       `\nHTTP 500 in all the server's loads and floods: ${all500}  (budget 0)  ${judge('0 HTTP 500', all500 === 0)}`,
