@@ -90,6 +90,7 @@ export function smsCodes(ctx: ServerCtx) {
       if (kept && sameText(kept.code_hash, digest(phone, purpose, code)))
         return sms.useCode(kept.id, now) ? 'good' : 'wrong'
       sms.countCheckFailure(client, now, since)
+      sweep(now)
       if (!kept) return 'wrong'
       sms.countWrongTry(kept.id)
       return kept.wrong_tries + 1 >= WRONG_TRIES_MAX ? 'spent' : 'wrong'
