@@ -252,7 +252,10 @@ test.describe('orders on a bad day', () => {
   }) => {
     await openApp(page)
     await login(page)
-    const numbers = await placeOrders(page, Array(13).fill(1))
+    // a shopper holds at most ten unpaid orders: the three oldest are received before the others are placed
+    const oldest = await placeOrders(page, Array(3).fill(1))
+    setStatus(shop.db, Object.fromEntries(oldest.map((n) => [n, '5'])))
+    const numbers = await placeOrders(page, Array(10).fill(1))
     setStatus(shop.db, { [numbers[0]]: '1' })
     let slowPage = ''
     await page.route('**/apiAjax.aspx?*', async (route: Route) => {
