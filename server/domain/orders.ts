@@ -1,6 +1,7 @@
 // An order's statuses and how they change. The shopper's moves come through `updateorderstatus`; everything
-// else is the shop's own: payment "2" → "1" (the payment notification), dispatch "1" → "7" and the refund
-// decision "3" → "4" or "6" (the back office), and the expiry of unpaid orders "2" → "0".
+// else is the shop's own: payment "2" → "1" (the payment notification), dispatch "1" → "7" (and "6" → "7" for
+// an order refused a refund before it was sent) and the refund decision "3" → "4" or "6" (the back office),
+// and the expiry of unpaid orders "2" → "0".
 import type { Store } from '../store'
 import type { OrderRow } from '../store/orders'
 import { orderEvent } from './commission'
