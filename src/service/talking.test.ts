@@ -105,9 +105,14 @@ describe('the chat against the shop', () => {
     shop.fake.restoredPhoto = { name: 'talking', photo: { path: 'blob:restored' } }
     shop.fake.jpegs.set('blob:restored', JPEG_PHOTO)
     const vm = await openChat(shop)
-    await flush()
+    // the server decodes the picture off its event loop: the sending is waited for, not a round of timers
+    await vi.waitFor(() =>
+      expect(shop.names().filter((n) => n === 'uploadpic' || n === 'sendpic')).toEqual([
+        'uploadpic',
+        'sendpic',
+      ]),
+    )
     expect(shop.fake.albumSaves).toEqual(['blob:restored'])
-    expect(shop.names().filter((n) => n === 'uploadpic' || n === 'sendpic')).toEqual(['uploadpic', 'sendpic'])
     expect(shop.fake.cameraCalls).toEqual([])
     // a screen built again from the same window does not send it twice
     await createTalking(shop.ctx('talking')).load()
