@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createSignup } from './signup'
+import { CODE_SPENT } from './sms-code'
 import { codeSentTo } from '../../testing/accounts'
 import { createTestShop, scriptedScreen, START, type TestShop } from '../../testing/shop'
 
@@ -146,6 +147,19 @@ describe('registration', () => {
     vm.state.code = codeSentTo(shop, NEW)
     await vm.submit()
     expect(shop.fake.toastTexts().at(-1)).toBe('注册成功')
+  })
+
+  it('says a new code is needed once five wrong ones were typed, also for the right one', async () => {
+    const { shop, vm, code } = await typedIn()
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) {
+      vm.state.code = wrong
+      await vm.submit()
+    }
+    vm.state.code = code
+    await vm.submit()
+    // the fifth wrong code spends it: the shopper hears that a new one is needed
+    expect(shop.fake.toastTexts()).toEqual([...Array(4).fill('验证码不正确'), CODE_SPENT, CODE_SPENT])
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createOrderConfirm, ORDER_FAILED, ORDER_KEYS } from './order-confirm'
 import { createCouponChoice } from './coupon-choice'
 import { withShopper, type ShopperShop } from '../../testing/shop'
-import { addGoods } from '../../testing/store'
+import { addGoods, addOrder } from '../../testing/store'
 import { BASE, scripted, settle } from '../../testing/shop'
 import { createFakePlatform } from '../platform/fake/platform'
 import { createNet } from '../net/request'
@@ -353,6 +353,18 @@ describe('order confirmation: submitting', () => {
       expect.arrayContaining([ORDER_KEYS.addressId, ORDER_KEYS.couponId]),
     )
     expect(shop.stockOf(variant)).toBe(8)
+  })
+
+  it('says plainly that too many unpaid orders stand in the way, and places none', async () => {
+    const { shop, goods, variant } = await buyingAtOnce()
+    shop.addAddress()
+    for (let i = 0; i < 10; i++)
+      addOrder(shop.db, shop.userId, { goodsId: goods.id, variantId: variant, createdAt: shop.now.ms })
+    const vm = await opened(shop)
+    await vm.submit()
+    expect(shop.fake.toastTexts()).toEqual(['待付款订单过多，请先支付或取消'])
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(10)
+    expect(shop.fake.wxPayRequests).toEqual([])
   })
 
   it('sends the chosen coupon with the order and the server takes it off', async () => {

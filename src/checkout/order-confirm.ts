@@ -39,6 +39,8 @@ const REFUSALS: Record<string, string> = {
   '-21_5': '该商品库存不足',
   '-21_3': '优惠券不在使用范围内',
   '-21_2': '请重新选择收货地址',
+  // the shop holds only so many unpaid orders and pieces for one shopper
+  '-21_6': '待付款订单过多，请先支付或取消',
 }
 export const ORDER_FAILED = '订单提交失败，请重试'
 /** With WeChat Pay the confirmation closes this long after the payment's answer, unless WeChat Pay reports first. */
