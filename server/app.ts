@@ -213,13 +213,14 @@ export function createShopServer(options: ShopServerOptions) {
     return c.json({ msg: String(-status) }, status)
   })
   // every refused request outside the routes that write their own lines leaves a line too
-  app.use(async (c, next) => {
-    await next()
-    const status = c.res.status
-    if ((status === 400 || status === 413) && !SELF_LOGGED.test(c.req.path)) {
-      log?.(`${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=${status}`)
-    }
-  })
+  app.use((c, next) =>
+    next().then(() => {
+      const status = c.res.status
+      if ((status === 400 || status === 413) && !SELF_LOGGED.test(c.req.path)) {
+        log?.(`${c.req.method} ${logField(new URL(c.req.url).pathname, 120)} status=${status}`)
+      }
+    }),
+  )
   // the routes that do not read their bodies within limits of their own take none over 2 MB
   const otherBodies = bodyLimit({
     maxSize: PICTURE_BODY_LIMIT,
@@ -247,9 +248,11 @@ export function createShopServer(options: ShopServerOptions) {
     }
     // the query first; of a name given twice, the first value
     const get = (name: string) => url.searchParams.get(name) ?? form.get(name) ?? undefined
-    const { status, body } = await answer(c.req.method, url.origin, client, get)
-    return c.body(body, status as 200, JSON_TYPE)
+    return respond(c, answer(c.req.method, url.origin, client, get))
   }
+  // an answer that waits (a held request for chat news) holds no suspended step of the endpoint's
+  const respond = (c: Context, answered: Promise<{ status: number; body: string }>) =>
+    answered.then(({ status, body }) => c.body(body, status as 200, JSON_TYPE))
   app.all('/api/apiAjax.aspx', endpoint)
   app.all('/API/apiAjax.aspx', endpoint)
 

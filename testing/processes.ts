@@ -57,6 +57,13 @@ export interface ServerFleet {
 }
 
 /**
+ * The flags `npm start` runs the built server with: a young generation of at most 4 MB a half, since the
+ * server mostly holds requests (the chat's long polls) and the default 16 MB would stand in its resident
+ * memory as garbage not yet swept. Kept the same as package.json's start script (a test holds this).
+ */
+export const BUILT_SERVER_FLAGS = ['--max-semi-space-size=4']
+
+/**
  * Starts `count` server processes on the store file `db` on 127.0.0.1 and waits until each answers. The
  * processes see only the environment given here and no SHOP_ setting of this one, so that a test's store,
  * tokens and secrets are what it set up.
@@ -77,19 +84,23 @@ export async function startServers(
   }
   process.once('exit', kill)
   const spawnOne = (port: number): ServerProcess => {
-    const child = spawn(process.execPath, entry ? [entry] : ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...base,
-        SHOP_DB: db,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SHOP_QUIET: '1',
-        SHOP_DIST: '/nonexistent',
-        ...env,
+    const child = spawn(
+      process.execPath,
+      entry ? [...BUILT_SERVER_FLAGS, entry] : ['--import', 'tsx', 'server/main.ts'],
+      {
+        cwd: ROOT,
+        env: {
+          ...base,
+          SHOP_DB: db,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          SHOP_QUIET: '1',
+          SHOP_DIST: '/nonexistent',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
+    )
     const out: string[] = []
     let rest = ''
     child.stdout!.setEncoding('utf8')

@@ -106,10 +106,11 @@ export function chatActions(ctx: ServerCtx): ActionTable {
       return list(req, u, p === null ? [] : chat.page(u.id, p, size))
     }),
 
-    getnewmsg: withUser(async (req, u) => {
+    // a held request waits in the hub alone: no suspended step of its own while it is held
+    getnewmsg: withUser((req, u) => {
       const after = wholeNumber(req.get('msgid'))
       if (after === null) return list(req, u, [])
-      return list(req, u, await hub.wait(u.id, after, NEW_MAX, req.session))
+      return hub.wait(u.id, after, NEW_MAX, req.session).then((rows) => list(req, u, rows))
     }),
 
     sendmsg: withUser((req, u) => {
