@@ -1,26 +1,30 @@
-/** Decodes the %XX / %uXXXX escape form; anything else stands for itself. */
+/**
+ * Decodes the %XX / %uXXXX escape form; anything else stands for itself. The text is put together once at the
+ * end: a text grown a character at a time would stay a chain of pieces as long as it is kept (a list keeps
+ * thousands of titles).
+ */
 export function unescapeText(text: unknown): string {
   if (text === null || text === undefined) return ''
   const s = String(text)
   if (!s.includes('%')) return s
-  let out = ''
-  for (let i = 0; i < s.length; i++) {
-    const c = s[i]
-    if (c === '%') {
-      if (s[i + 1] === 'u' && /^[0-9a-fA-F]{4}$/.test(s.slice(i + 2, i + 6))) {
-        out += String.fromCharCode(parseInt(s.slice(i + 2, i + 6), 16))
-        i += 5
-        continue
-      }
-      if (/^[0-9a-fA-F]{2}$/.test(s.slice(i + 1, i + 3))) {
-        out += String.fromCharCode(parseInt(s.slice(i + 1, i + 3), 16))
-        i += 2
-        continue
-      }
+  const parts: string[] = []
+  let plain = 0
+  for (let i = s.indexOf('%'); i >= 0 && i < s.length; i = s.indexOf('%', i)) {
+    const unit = s[i + 1] === 'u' && /^[0-9a-fA-F]{4}$/.test(s.slice(i + 2, i + 6))
+    const byte = !unit && /^[0-9a-fA-F]{2}$/.test(s.slice(i + 1, i + 3))
+    if (!unit && !byte) {
+      i++
+      continue
     }
-    out += c
+    parts.push(
+      s.slice(plain, i),
+      String.fromCharCode(parseInt(unit ? s.slice(i + 2, i + 6) : s.slice(i + 1, i + 3), 16)),
+    )
+    i += unit ? 6 : 3
+    plain = i
   }
-  return out
+  parts.push(s.slice(plain))
+  return parts.join('')
 }
 
 /** The server side of the same form: every non-ASCII or reserved character escaped. */
