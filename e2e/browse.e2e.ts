@@ -138,18 +138,21 @@ test('a list of hundreds of goods draws only the cells near the view, and every 
   const list = await openTees(page)
   const scroller = list.locator('.goods-list-scroll')
   const cells = list.locator('.goods-cell')
+  // how many goods the list holds: each cell drawn says so, beside its place in the list
+  const listed = async () => Number((await cells.first().getAttribute('aria-setsize')) ?? 0)
   // paged in to the end: once the cover has gone, each scroll to the end brings the next page
   const total = 322
   await expect(list.locator('.qh-cover')).toHaveCount(0)
-  for (let shown = await cells.count(); shown < total; shown = await cells.count()) {
+  for (let shown = await listed(); shown < total; shown = await listed()) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(cells).not.toHaveCount(shown)
+    await expect.poll(listed).not.toBe(shown)
   }
-  await expect(cells).toHaveCount(total)
-  const drawn = list.locator('.goods-cell:not(:empty)')
-  expect(await drawn.count()).toBeLessThan(60)
+  await expect.poll(listed).toBe(total)
+  // only the cells near the view are elements at all: the space of the rest is kept by spacers
+  expect(await cells.count()).toBeLessThan(60)
   // the last page came in below the view, and stands drawn without a further scroll
-  await expect(list.locator('.goods-cell').last()).not.toBeEmpty()
+  await expect(cells.last()).toHaveAttribute('aria-posinset', String(total))
+  await expect(cells.last().locator('.goods-title')).not.toBeEmpty()
 
   // straight to the middle: the cells in view are drawn, each with its own good, in the list's order
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))

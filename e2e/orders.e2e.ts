@@ -444,13 +444,17 @@ test('hundreds of orders: only the cards near the view are drawn, each card scro
   const all = list(page, 'order_all')
   await settled(all)
   const scroller = all.locator('.ord-list-scroll')
+  // how many orders the list holds: each card drawn says so, beside its place in the list
+  const listed = async () => Number((await cards(all).first().getAttribute('aria-setsize')) ?? 0)
   // each scroll to the end brings the next page
-  for (let shown = await cards(all).count(); shown < 150; shown = await cards(all).count()) {
+  for (let shown = await listed(); shown < 150; shown = await listed()) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(cards(all)).not.toHaveCount(shown)
+    await expect.poll(listed).not.toBe(shown)
   }
-  await expect(cards(all)).toHaveCount(150)
-  expect(await all.locator('.ord-card:not(:empty)').count()).toBeLessThan(60)
+  await expect.poll(listed).toBe(150)
+  // only the cards near the view are elements at all: the space of the rest is kept by spacers
+  expect(await cards(all).count()).toBeLessThan(60)
+  await expect(cards(all).last()).toHaveAttribute('aria-posinset', '150')
 
   const inView = async () =>
     (await itemsInView(scroller, '.ord-card', 'order', '.ord-card-status')).map((c) => ({

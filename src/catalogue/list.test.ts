@@ -61,7 +61,7 @@ function openScripted(
 }
 
 const category = (mark: number): Query => ({ type: 'twotype', mark: String(mark), name: 'T恤' })
-const titles = (vm: ReturnType<typeof createList>) => vm.state.list.map((r) => vm.titleOf(r))
+const titles = (vm: ReturnType<typeof createList>) => vm.state.list.map((r) => r.title)
 const pages = (urls: string[]) =>
   urls.filter((u) => u.includes('ak=domalllist')).map((u) => /&p=(\d+)/.exec(u)![1])
 const page = (rows: object[]) => JSON.stringify({ msg: '5', list: rows })
@@ -130,7 +130,7 @@ describe('goods list load step', () => {
     expect(vm.state.loginSuccess).toBe(true)
     expect(urls.every((u) => u.endsWith(sign))).toBe(true)
     await settle()
-    expect(vm.state.list.map((r) => vm.isFavourite(r))).toEqual([false, true, false])
+    expect(vm.state.list.map((r) => r.favourite)).toEqual([false, true, false])
   })
 })
 
@@ -271,7 +271,7 @@ describe('goods list favourites', () => {
     const sent = urls.length
     vm.tapFavourite(row())
     await settle()
-    expect(vm.isFavourite(row())).toBe(true)
+    expect(row().favourite).toBe(true)
     expect(row().listid).toBe(listid)
     const favourites = () =>
       (shop.db.prepare('SELECT goods_id FROM favourites').all() as { goods_id: number }[]).map((f) =>
@@ -280,7 +280,7 @@ describe('goods list favourites', () => {
     expect(favourites()).toEqual([listid])
     vm.tapFavourite(row())
     await settle()
-    expect(vm.isFavourite(row())).toBe(false)
+    expect(row().favourite).toBe(false)
     expect(favourites()).toEqual([])
     expect(shop.fake.toasts).toEqual([
       { text: '收藏成功', duration: 2000, position: 'middle' },
@@ -306,13 +306,13 @@ describe('goods list favourites', () => {
     shop.held.splice(0).forEach((h) => h.release())
     await settle()
     const row = vm.state.list.find((r) => r.listid === listid)!
-    expect(vm.isFavourite(row)).toBe(true)
+    expect(row.favourite).toBe(true)
     expect(shop.db.prepare('SELECT goods_id FROM favourites').pluck().all()).toEqual([Number(listid)])
     // the next tap, once the answer is in, toggles again
     shop.letGo('shoucang')
     vm.tapFavourite(row)
     await settle()
-    expect(vm.isFavourite(vm.state.list.find((r) => r.listid === listid)!)).toBe(false)
+    expect(vm.state.list.find((r) => r.listid === listid)!.favourite).toBe(false)
     expect(shop.db.prepare('SELECT goods_id FROM favourites').pluck().all()).toEqual([])
   })
 
@@ -330,7 +330,7 @@ describe('goods list favourites', () => {
     await settle()
     vm.tapFavourite(vm.state.list[0])
     await settle()
-    expect(vm.isFavourite(vm.state.list[0])).toBe(true)
+    expect(vm.state.list[0].favourite).toBe(true)
     expect(fake.toasts).toEqual([])
   })
 })
@@ -356,11 +356,11 @@ describe('goods list navigation', () => {
     expect(fake.closed).toEqual([{ kind: 'win', name: 'list' }])
   })
 
-  it('decodes picture and title of a row', () => {
-    const { vm } = openScripted([new Error('offline')])
-    const row = { ...ROW, listimg: 'http%3A//shop.test/pics/%u886C%u886B.svg', listtit: '%u886C%u886B 100%' }
-    expect(vm.picture(row)).toBe('http://shop.test/pics/衬衫.svg')
-    expect(vm.titleOf(row)).toBe('衬衫 100%')
+  it('decodes picture and title of a row once, as its page comes in', async () => {
+    const listimg = 'http%3A//shop.test/pics/%u886C%u886B.svg'
+    const { vm } = openScripted([page([{ ...ROW, listimg, listtit: '%u886C%u886B 100%' }])])
+    await settle()
+    expect(vm.state.list[0]).toMatchObject({ picture: 'http://shop.test/pics/衬衫.svg', title: '衬衫 100%' })
   })
 })
 

@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import { codeIs, type Params } from '../net/request'
 import { suffixRules, isLoggedIn } from '../net/session'
 import { unescapeText } from '../../common/escape'
@@ -22,6 +22,34 @@ export interface GoodsRow {
   isshoucang: number | string
 }
 
+/**
+ * One good of the list as its cell shows it, taken from its row once as the page comes in: decoded, prices in
+ * fen, frozen (a list of thousands holds no watcher for any of them; a good that changes is replaced whole).
+ */
+export interface GoodsCell {
+  readonly listid: string
+  readonly picture: string
+  readonly title: string
+  /** normal price, fen */
+  readonly price: number
+  /** agent price, fen */
+  readonly agentPrice: number
+  readonly favourite: boolean
+}
+
+const cell = (c: GoodsCell): GoodsCell => Object.freeze(c)
+
+function toCell(r: GoodsRow): GoodsCell {
+  return cell({
+    listid: text(r.listid),
+    picture: unescapeText(r.listimg),
+    title: unescapeText(r.listtit),
+    price: toFen(r.listpre),
+    agentPrice: toFen(r.listoldpre),
+    favourite: text(r.isshoucang) === '1',
+  })
+}
+
 const FLAG_TYPES = ['isnewtype', 'ishottype', 'isrealtype', 'isalltype']
 
 /** The query's own parameters, which stand between `wxapp` and `p`. */
@@ -40,7 +68,7 @@ export function createList(ctx: ScreenCtx) {
     loadingCover: true,
     dealer: false,
     title: '',
-    list: [] as GoodsRow[],
+    list: [] as GoodsCell[],
     num: 1,
     type: '',
     mark: '',
@@ -53,13 +81,11 @@ export function createList(ctx: ScreenCtx) {
 
   const cover = ctx.cover(state)
   const users = ctx.guard()
-  const pager = ctx.pager<GoodsRow>(state, {
+  const pager = ctx.pager<GoodsCell>(state, {
     async fetch(n) {
       const params: Params = { wxapp: 2, ...queryParams(state.type, state.mark), p: n }
       const a = await net.send('domalllist', params, state.signature)
-      // rows are kept as they came, untracked: a list of thousands would otherwise hold a watcher for each of
-      // their fields; a row that changes is replaced whole
-      return codeIs(a, '5') ? (listOf(a.data.list) as GoodsRow[]).map((r) => markRaw(r)) : null
+      return codeIs(a, '5') ? (listOf(a.data.list) as GoodsRow[]).map(toCell) : null
     },
     rows: { get: () => state.list, set: (rows) => (state.list = rows) },
     endPauseMs: 500,
@@ -101,18 +127,15 @@ export function createList(ctx: ScreenCtx) {
       loadStep()
       ctx.listen('collect', loadStep)
     },
-    picture: (row: GoodsRow) => unescapeText(row.listimg),
-    titleOf: (row: GoodsRow) => unescapeText(row.listtit),
     /** the price a cell shows: the agent price for an agent, the normal one otherwise */
-    price: (row: GoodsRow) => fenText(toFen(state.dealer ? row.listoldpre : row.listpre)),
-    isFavourite: (row: GoodsRow) => text(row.isshoucang) === '1',
+    price: (row: GoodsCell) => fenText(state.dealer ? row.agentPrice : row.price),
     /** the shopper scrolled; `remaining` is how far (px) the grid's end lies below the visible part */
     scrolled: (remaining: number) => pager.scrolled(remaining),
-    openGoods(row: GoodsRow) {
+    openGoods(row: GoodsCell) {
       platform.prefs.remove('goods_order_couponid')
       platform.openWin('goods-detail', { params: { query: { uid: row.listid } }, animation: false })
     },
-    async tapFavourite(row: GoodsRow) {
+    async tapFavourite(row: GoodsCell) {
       // the list keeps what it learnt when it loaded: a login made from here shows after it loads again
       if (!ctx.loginGate({ goodsId: row.listid }, { loggedIn: state.loginSuccess })) return
       const now = await toggleFavourite(ctx, row.listid, state.signature, {
@@ -121,7 +144,7 @@ export function createList(ctx: ScreenCtx) {
       })
       // the row as it stands now: a page may have been drawn anew meanwhile
       const at = state.list.findIndex((r) => r.listid === row.listid)
-      if (now !== null && at >= 0) state.list[at] = markRaw({ ...state.list[at], isshoucang: now })
+      if (now !== null && at >= 0) state.list[at] = cell({ ...state.list[at], favourite: now === 1 })
     },
     back() {
       platform.closeWin('list')

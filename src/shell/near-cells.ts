@@ -1,80 +1,167 @@
-import { nextTick, ref, watch, type Ref, type WatchSource } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch, type Ref, type WatchSource } from 'vue'
 
-/** The items of a long list drawn in full: those from `from` up to (not including) `to`. */
-export interface CellRange {
+/** The rows of a long list drawn in full: those from `from` up to (not including) `to`. */
+export interface RowRange {
   from: number
   to: number
 }
 
-interface Box {
-  getBoundingClientRect(): { top: number; bottom: number }
+/**
+ * Where each row of a list stands: `tops[r]` is the distance from the list's top to row r's top, and
+ * `tops[rows]` the list's whole length, from the rows' pitches (a row's height and the gap after it).
+ */
+export function rowTops(pitches: readonly number[]): number[] {
+  const tops = [0]
+  for (const p of pitches) tops.push(tops[tops.length - 1] + p)
+  return tops
 }
 
 /**
- * Which items of a long list lie within `margin` px above or below its scrolling view: the ones to draw in
- * full. The others stand empty at their height, so that a list of thousands holds the nodes of a few screens
- * and still scrolls and pages as one long list. The items follow each other down the page (a grid row by
- * row), so two binary searches over their boxes find the range.
+ * The rows that lie within `margin` px above or below the part of the list in view (`top` to `bottom`, in px
+ * from the list's top): the ones to draw. Two binary searches over the rows' tops.
  */
-export function nearItems(items: ArrayLike<Box>, view: Box, margin: number): CellRange {
-  const box = view.getBoundingClientRect()
-  const above = box.top - margin
-  const below = box.bottom + margin
+export function nearRows(tops: readonly number[], top: number, bottom: number, margin: number): RowRange {
+  const rows = tops.length - 1
+  const above = top - margin
+  const below = bottom + margin
   let a = 0
-  let b = items.length
+  let b = rows
   while (a < b) {
     const m = (a + b) >> 1
-    if (items[m].getBoundingClientRect().bottom <= above) a = m + 1
+    if (tops[m + 1] <= above) a = m + 1
     else b = m
   }
   const from = a
-  b = items.length
+  b = rows
   while (a < b) {
     const m = (a + b) >> 1
-    if (items[m].getBoundingClientRect().top < below) a = m + 1
+    if (tops[m] < below) a = m + 1
     else b = m
   }
   return { from, to: a }
 }
 
+/** how many screens above and below the view are drawn: room for a quick scroll before the next draw */
+const MARGIN_SCREENS = 4
+
 /**
- * A long list that draws in full only its items within four screens of its scrolling view (`view`); the others
- * stand empty at the height each had when last drawn. Each item of `list` carries its key as `data-key`.
- * `update` follows a scroll; the range follows on its own when `changes` does (rows coming in, a list loaded
+ * A long list that draws only the rows within four screens of its scrolling view (`view`); the space of the
+ * rows above and below is kept by two spacers (`before`, `after` px), so that a list of thousands holds the
+ * elements of a few screens and still scrolls and pages as one long list, and a screen reader reads the
+ * drawn items in the list's order. `list` is the element that holds the drawn items (its children, in order,
+ * `columns` to a row); a row keeps the height it had when last drawn, and rows never drawn the usual one.
+ * `update` follows a scroll; the rows follow on their own when `changes` does (rows coming in, a list loaded
  * anew, the loading cover lifting). `first` items are drawn before anything has a place.
  */
-export function useNearItems(o: {
+export function useNearItems<T>(o: {
   view: Ref<HTMLElement | undefined>
   list: Ref<HTMLElement | undefined>
+  items: () => readonly T[]
+  key: (item: T) => string
+  columns?: number
   first: number
   changes: WatchSource
 }) {
-  const near = ref<CellRange>({ from: 0, to: o.first })
-  const heights = new Map<string, number>()
+  const columns = o.columns ?? 1
+  const rowCount = () => Math.ceil(o.items().length / columns)
+  const range = shallowRef<RowRange>({ from: 0, to: Math.ceil(o.first / columns) })
+  const before = ref(0)
+  const after = ref(0)
+  /** each row's height as last drawn (a plain array of numbers: a list of thousands boxes none of them) */
+  let heights: number[] = []
   let usual = 0
-  const drawn = (i: number) => i >= near.value.from && i < near.value.to
+  let gap = 0
+  let tops = [0]
+  /** the first item's key: a list loaded anew starts its heights afresh */
+  let head: string | undefined
 
-  function update() {
-    const view = o.view.value
-    const items = o.list.value?.children
-    // hidden beneath the loading cover, nothing has a place yet
-    if (!view?.clientHeight || !items?.length) return
-    for (let i = near.value.from; i < Math.min(near.value.to, items.length); i++) {
-      const el = items[i] as HTMLElement
-      if (!el.dataset.key || !el.firstElementChild) continue
-      usual = el.getBoundingClientRect().height
-      heights.set(el.dataset.key, usual)
+  /** Takes the heights of the rows drawn now, and the gap between rows; true when one changed. */
+  function measure(): boolean {
+    const els = o.list.value?.children
+    if (!els) return false
+    const { from } = range.value
+    let changed = false
+    let lastBottom: number | undefined
+    for (let k = 0; k * columns < els.length && from + k < rowCount(); k++) {
+      let top = Infinity
+      let bottom = -Infinity
+      for (let c = k * columns; c < Math.min((k + 1) * columns, els.length); c++) {
+        const box = els[c].getBoundingClientRect()
+        top = Math.min(top, box.top)
+        bottom = Math.max(bottom, box.bottom)
+      }
+      if (lastBottom !== undefined && top - lastBottom !== gap) {
+        gap = top - lastBottom
+        changed = true
+      }
+      lastBottom = bottom
+      usual = bottom - top
+      if (heights[from + k] !== usual) {
+        heights[from + k] = usual
+        changed = true
+      }
     }
-    const next = nearItems(items, view, 4 * view.clientHeight)
-    if (next.from !== near.value.from || next.to !== near.value.to) near.value = next
+    return changed
   }
-  watch(o.changes, () => void nextTick(update))
+
+  /** where every row stands, from the heights known and the usual one for the rest */
+  function relayout() {
+    const rows = rowCount()
+    tops = rowTops(Array.from({ length: rows }, (_, r) => (heights[r] ?? usual) + (r < rows - 1 ? gap : 0)))
+  }
+
+  /** Draws the rows near the view; true when that changed which rows are drawn. */
+  function place(): boolean {
+    const view = o.view.value
+    const list = o.list.value
+    // hidden beneath the loading cover or another window, nothing has a place yet
+    if (!view?.clientHeight || !list) return false
+    const rows = tops.length - 1
+    const box = view.getBoundingClientRect()
+    const origin = list.getBoundingClientRect().top - before.value
+    const next = nearRows(tops, box.top - origin, box.bottom - origin, MARGIN_SCREENS * view.clientHeight)
+    before.value = tops[next.from]
+    // the gap before the first row left out stands in the spacer too
+    after.value = next.to < rows ? tops[rows] - tops[next.to] + gap : 0
+    if (next.from === range.value.from && next.to === range.value.to) return false
+    range.value = next
+    return true
+  }
+
+  /** Once rows newly drawn have their height, places the rows again (a few rounds at most). */
+  async function settle() {
+    for (let round = 0; round < 4; round++) {
+      await nextTick()
+      if (measure()) relayout()
+      if (!place()) return
+    }
+  }
+
+  watch(o.changes, async () => {
+    await nextTick()
+    const items = o.items()
+    const first = items.length ? o.key(items[0]) : undefined
+    if (first !== head) {
+      head = first
+      heights = []
+    }
+    measure()
+    relayout()
+    place()
+    await settle()
+  })
 
   return {
-    drawn,
-    /** an empty item keeps the height it had when drawn */
-    style: (i: number, key: string) =>
-      drawn(i) ? undefined : { height: (heights.get(key) ?? usual) + 'px' },
-    update,
+    /** the items drawn, in order */
+    shown: computed(() => o.items().slice(range.value.from * columns, range.value.to * columns)),
+    /** the index in the whole list of the first item drawn */
+    start: computed(() => range.value.from * columns),
+    /** the space of the rows above and below those drawn, px */
+    before,
+    after,
+    /** follows a scroll */
+    update() {
+      if (place()) void settle()
+    },
   }
 }
