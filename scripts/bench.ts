@@ -266,6 +266,23 @@ async function heapOf(context: BrowserContext, page: Page) {
 
 const mb = (n: number) => (n / 1048576).toFixed(2) + ' MB'
 
+/**
+ * How many rows the long list of `rows` (a selector) holds: it draws only those near the view, each saying the
+ * list's length. Asked by a script of the page's own, as the floor's count is: Playwright's locators would
+ * bring their own script into the page, whose heap then holds it too.
+ */
+const listed = (p: Page, rows: string) =>
+  p.evaluate((sel) => Number(document.querySelector(sel)?.getAttribute('aria-setsize') ?? 0), rows)
+
+/** Until the page shows `selector`, asked the same way. */
+async function shown(p: Page, selector: string) {
+  for (let i = 0; i < 300; i++) {
+    if (await p.evaluate((sel) => document.querySelector(sel) !== null, selector)) return
+    await p.waitForTimeout(50)
+  }
+  throw new Error(`${selector} not shown`)
+}
+
 interface Lighthouse {
   score: number
   fcp: number
@@ -542,8 +559,8 @@ async function main() {
       await p.goto(base + '?bench')
       await idle(p)
       await open(p, 'list', 'win', { query: { type: 'isalltype', mark: 'home', name: '全部商品' } })
-      await p.waitForSelector('[data-window="list"] .goods-cell', { timeout: 15000 })
-      const cellCount = () => p.locator('[data-window="list"] .goods-cell').count()
+      await shown(p, '[data-window="list"] .goods-cell')
+      const cellCount = () => listed(p, '[data-window="list"] .goods-cell')
       // scroll to the end until the list holds that many pages
       for (let tries = 0; (await cellCount()) < pages * 20 && tries < pages * 40; tries++) {
         await p.evaluate(() => {
@@ -582,10 +599,11 @@ async function main() {
         `  ours after ${String(pages).padEnd(3)} pages: ${String(r.cells).padStart(4)} goods, ${mb(r.usedSize)}`,
       )
     }
-    // Budget: at most 1.5 × the floor's list of as many cells. Its cell is ours without the mark: a picture, a
-    // title and a price; the half on top is room for what each of our rows keeps besides (the good's id and
+    // Budget: at most the floor's list of as many cells. The floor keeps an element for each of its cells; our
+    // list draws only the rows near the view and keeps the space of the others by spacers, so its 2,000 goods
+    // may cost no more than the floor's bare cells, for all that each row keeps besides (the good's id and
     // prices, the agent's price, the favourite mark) and the screen around the list.
-    const FLOOR_LIST_BUDGET = 1.5
+    const FLOOR_LIST_BUDGET = 1
     if (withFloor) {
       const r = await floorHeap()
       const equal = r.cells === goodsAtFloor.cells && r.cells >= LIST_GOODS
@@ -617,9 +635,9 @@ async function main() {
       await idle(p)
       await loginShopper(p)
       await open(p, 'order', 'win', { type: 0 })
-      const cards = p.locator('[data-frame="order_all"] .ord-card')
-      await cards.first().waitFor({ timeout: 15000 })
-      for (let tries = 0; (await cards.count()) < LIST_ORDERS && tries < LIST_ORDERS * 4; tries++) {
+      const cards = '[data-frame="order_all"] .ord-card'
+      await shown(p, cards)
+      for (let tries = 0; (await listed(p, cards)) < LIST_ORDERS && tries < LIST_ORDERS * 4; tries++) {
         await p.evaluate(() => {
           const el = document.querySelector('[data-frame="order_all"] .qh-scroll') as HTMLElement | null
           el?.scrollTo(0, el.scrollHeight)
@@ -627,7 +645,7 @@ async function main() {
         await p.waitForTimeout(100)
       }
       await idle(p)
-      const result = { cards: await cards.count(), usedSize: await heapOf(context, p) }
+      const result = { cards: await listed(p, cards), usedSize: await heapOf(context, p) }
       await p.close()
       return result
     }
