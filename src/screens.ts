@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import HomeView from './catalogue/HomeView.vue'
 import MainWindowView from './shell/MainWindowView.vue'
 import { retrying } from './platform/retry'
+import type { ScreenCtx } from './shell/screen'
 
 // Window and frame names -> screens. The main window and home come with the first screen; every other
 // screen is its own chunk, loaded when it is first opened.
@@ -27,13 +28,23 @@ export function screenAtHand(name: string): Component | undefined {
   return Object.hasOwn(firstScreen, name) ? firstScreen[name] : loaded.get(name)
 }
 
+/** Starts loading the table of screens (a link opens a screen over the main window at once). */
+export function preloadScreens() {
+  table().catch(() => undefined)
+}
+
 /**
  * Loads a screen's chunk: its view, or the title of a screen that comes with a later release (empty for a
- * name nobody knows). A load that fails is tried afresh by the next call.
+ * name nobody knows). What the screen starts as it opens (`ctx`: the screen's) starts before its chunk is in.
+ * A load that fails is tried afresh by the next call.
  */
-export async function loadScreen(name: string): Promise<{ view: Component } | { soon: string }> {
-  const { chunks, comingSoon } = await table()
+export async function loadScreen(
+  name: string,
+  ctx: ScreenCtx,
+): Promise<{ view: Component } | { soon: string }> {
+  const { chunks, comingSoon, openings } = await table()
   if (!Object.hasOwn(chunks, name)) return { soon: Object.hasOwn(comingSoon, name) ? comingSoon[name] : '' }
+  if (Object.hasOwn(openings, name)) openings[name](ctx)
   const view = await chunks[name]()
   loaded.set(name, view)
   return { view }

@@ -10,6 +10,7 @@ import { createFakePlatform } from '../platform/fake/platform'
 import { DEV_SETTINGS } from '../../common/settings'
 import { guestSuffix } from '../net/session'
 import { badgeText, createGoodsDetail } from './goods-detail'
+import { detailOpening } from './goods-detail-requests'
 
 const SHOPPER = '13800138000'
 const AGENT = '13900139000'
@@ -84,6 +85,45 @@ async function loggedIn(phone = SHOPPER) {
   await settle()
   return { ...d, vm }
 }
+
+describe('the window opening before its chunk is in', () => {
+  it('sends the first requests once: the load takes up those the shell started as the window opened', async () => {
+    const d = await detailShop()
+    await d.shop.login(SHOPPER)
+    const ctx = d.shop.ctx('goods-detail', { query: { uid: d.tee.id } })
+    ctx.opening(detailOpening)
+    expect(d.net.names()).toEqual(['showcar', 'domalllist', 'shopattribute'])
+    const vm = createGoodsDetail(ctx)
+    vm.load()
+    await settle()
+    expect(d.net.names()).toEqual(['showcar', 'domalllist', 'shopattribute', 'spsxvalue'])
+    expect(vm.state).toMatchObject({ goods_id: String(d.tee.id), goods_price: '59.9', hasCart: false })
+    expect(vm.state.listbanimg.length).toBeGreaterThan(0)
+    // a login reloads the good with requests of its own
+    d.shop.platform.events.send('login', { changeID: 0 })
+    await settle()
+    expect(d.net.names().filter((n) => n === 'domalllist')).toHaveLength(2)
+  })
+
+  it("fetches the good's first picture as soon as the answer names it, while the cover still stands", async () => {
+    const d = await detailShop()
+    const vm = d.open()
+    vm.load()
+    expect(d.shop.fake.pictures).toEqual([])
+    await settle()
+    expect(vm.state.loadingCover).toBe(true)
+    expect(d.shop.fake.pictures).toEqual([vm.picture(0)])
+    expect(vm.picture(0)).toMatch(/^http.*\/pics\//)
+  })
+
+  it('fetches no picture for a good the server does not know', async () => {
+    const d = await detailShop()
+    const vm = d.open(999_999)
+    vm.load()
+    await settle()
+    expect(d.shop.fake.pictures).toEqual([])
+  })
+})
 
 describe('loading the good', () => {
   it('shows a guest the normal price and the first variant, with the guest suffix and no cart badge', async () => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { codeIs } from '../net/request'
+import { codeIs, type Answer } from '../net/request'
 import { suffixRules } from '../net/session'
 import { unescapeText } from '../../common/escape'
 import { fenText, toCount, toFen } from '../../common/money'
@@ -7,6 +7,13 @@ import type { ScreenCtx } from '../shell/screen'
 import { toggleFavourite } from './favourite'
 import { text } from '../../common/text'
 import { createGoodsShare, goodsShareFields } from './goods-share'
+import {
+  detailOpening,
+  detailQuery,
+  requestAttributes,
+  requestCart,
+  requestGoods,
+} from './goods-detail-requests'
 
 const WINDOW = 'goods-detail'
 
@@ -66,10 +73,9 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     ...goodsShareFields(),
   })
   const share = createGoodsShare(ctx, state)
-  /** the priced link the detail was opened from (the shop's web page of an agent's share), if any */
-  const query = (ctx.params.query ?? {}) as { uid?: unknown; code?: unknown; mpid?: unknown }
-  const link =
-    text(query.code) && text(query.mpid) ? { code: text(query.code), mpid: text(query.mpid) } : null
+  /** the good, and the priced link the detail was opened from (the shop's web page of an agent's share), if any */
+  const query = detailQuery(ctx.params)
+  const { link } = query
   /** a price through the link, as the server gave it: the visitor pays it when he buys at once */
   const linkPrice = reactive({ shown: '' })
 
@@ -96,9 +102,9 @@ export function createGoodsDetail(ctx: ScreenCtx) {
     state.total_price = fenText(toFen(state.singlePrice_target) * toCount(state.num_purchase))
   }
 
-  function cartBadge() {
+  function cartBadge(sent = requestCart(ctx, state.signature)) {
     const round = loads.current()
-    void net.send('showcar', {}, state.signature).then((a) => {
+    void sent.then((a) => {
       if (!round.live || !a.ok || !Array.isArray(a.data.list) || a.data.list.length === 0) return
       const pieces = a.data.list.reduce(
         (sum: number, row: { counter?: unknown }) => sum + toCount(row?.counter),
@@ -133,10 +139,15 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       })
   }
 
-  function goods() {
+  /** the good and its colours and sizes; the first load takes up the requests the shell started */
+  function goods(sent?: { goods: Promise<Answer>; attributes: Promise<Answer> }) {
     const round = loads.current()
-    state.goods_id = text(query.uid)
-    void net.send('domalllist', { listid: state.goods_id, ...link }, state.signature).then((a) => {
+    state.goods_id = query.uid
+    const { goods, attributes } = sent ?? {
+      goods: requestGoods(ctx, query, state.signature),
+      attributes: requestAttributes(ctx, query, state.signature),
+    }
+    void goods.then((a) => {
       if (!round.live || !codeIs(a, '5') || !Array.isArray(a.data.list) || !a.data.list[0]) return
       const r = a.data.list[0]
       const agent = String(a.data.isdl ?? '') === '2'
@@ -158,7 +169,7 @@ export function createGoodsDetail(ctx: ScreenCtx) {
       state.listbanimg = Array.isArray(r.listbanimg) ? r.listbanimg : []
       cover.lift()
     })
-    void net.send('shopattribute', { wpid: state.goods_id }, state.signature).then((a) => {
+    void attributes.then((a) => {
       // an answer without colours (an unknown good) offers no choice rather than one blank one
       if (!round.live || !a.ok || !a.data.onevalue) return
       state.colorList = String(a.data.onevalue ?? '').split(',')
@@ -176,12 +187,17 @@ export function createGoodsDetail(ctx: ScreenCtx) {
   }
 
   function load() {
+    loads.next()
     if (firstRun) {
       firstRun = false
       cover.withBusy()
       ctx.listen('login', load)
+      const first = ctx.opening(detailOpening)
+      state.signature = first.signature
+      if (first.cart) cartBadge(first.cart)
+      goods(first)
+      return
     }
-    loads.next()
     state.signature = suffixRules.suffixKey(prefs, net.settings)
     if (prefs.get('tzo_sign')) cartBadge()
     goods()

@@ -224,6 +224,11 @@ export interface Platform {
   actionSheet(title: string, buttons: string[], cancel: string): Promise<number | null>
   call(phone: string): void
   debugLog(line: string): void
+  /**
+   * Starts fetching a picture that the calling screen is about to show (its largest), as soon as its address
+   * is known, so that it is at hand when drawn, beneath the loading cover or not.
+   */
+  fetchPicture(url: string): void
 
   wechat: WeChat
   wxPay: WxPay

@@ -38,6 +38,11 @@ export interface ScreenCtx {
   /** runs when the screen closes */
   onDispose(fn: () => void): void
   dispose(): void
+  /**
+   * The screen's first requests: `start` runs once for the screen, when the shell opens it (while its chunk is
+   * still on its way) or when its load asks, whichever comes first; both get what that one run gave.
+   */
+  opening<T>(start: (ctx: ScreenCtx) => T): T
   /** rounds of requests: answers of an older round, or that come after the screen closed, are dropped */
   guard(): Guard
   /** the loading cover over `target.loadingCover` */
@@ -128,7 +133,8 @@ export function createCtx(
     platform.openFrame('login', frame)
     return false
   }
-  return {
+  const openings = new Map<(ctx: ScreenCtx) => unknown, unknown>()
+  const ctx: ScreenCtx = {
     platform: scoped,
     net: scopedNet,
     lasting(request, outcome) {
@@ -159,6 +165,10 @@ export function createCtx(
       closed = true
       for (const stop of stops.splice(0)) stop()
     },
+    opening<T>(start: (ctx: ScreenCtx) => T): T {
+      if (!openings.has(start)) openings.set(start, start(ctx))
+      return openings.get(start) as T
+    },
     guard: () => createGuard(isOpen),
     cover: (target) => createCover(scoped, target),
     pager: (state, options) => createPager(scoped, createGuard(isOpen), state, options),
@@ -170,4 +180,5 @@ export function createCtx(
       return null
     },
   }
+  return ctx
 }

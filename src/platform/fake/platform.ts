@@ -51,6 +51,8 @@ export function createFakePlatform() {
     pauseHandlers: new Set<() => void>(),
     alerts: [] as string[],
     logs: [] as string[],
+    /** the pictures screens asked to have fetched ahead, in order */
+    pictures: [] as string[],
     wxInstalled: false,
     /** what the WeChat authorisation hands back: a code when the test chose an identity */
     wxAuthAnswer: { status: false } as { status: boolean; code?: string; errCode?: number },
@@ -244,6 +246,9 @@ export function createFakePlatform() {
     call() {},
     debugLog(line) {
       fake.logs.push(line)
+    },
+    fetchPicture(url) {
+      fake.pictures.push(url)
     },
     wechat: {
       isInstalled: async () => fake.wxInstalled,

@@ -141,6 +141,17 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   document.addEventListener('error', (e) => marked(e, true), { capture: true })
   document.addEventListener('load', (e) => marked(e, false), { capture: true })
 
+  // A picture fetched ahead is held until it has come (or failed): the browser keeps it for the <img> that
+  // shows it, and a fetch let go of early could be dropped.
+  const ahead = new Set<HTMLImageElement>()
+  const fetchPicture = (url: string) => {
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.onload = img.onerror = () => ahead.delete(img)
+    ahead.add(img)
+    img.src = url
+  }
+
   // WeChat is wanted only on the login screen
   const loadWechat = retrying(() =>
     import('./wechat').then((m) => m.createWeChat(settings, serverBase, backKey.popup)),
@@ -236,6 +247,7 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
       window.location.href = 'tel:' + phone
     },
     debugLog: (line) => console.debug(line),
+    fetchPicture,
     wechat: {
       isInstalled: () =>
         loadWechat().then(
