@@ -1,6 +1,6 @@
 import type { Extras, Platform } from '../types'
 import { createStack } from '../stack'
-import { createUi } from './ui'
+import type { Ui } from './ui'
 import { createBackKey } from './back-key'
 import { followFocus, listenForEscape } from './keyboard'
 import { BANNER_REM, createNetworkBanner } from './network'
@@ -88,7 +88,13 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   // a keyboard's Escape closes popups; the focus comes back to a screen as the shopper comes back to it
   listenForEscape(window, backKey)
   followFocus(document, stack)
-  const ui = createUi({ popup: backKey.popup })
+  // Toasts, the busy indicator and dialogs: their module comes on first use, and Vant's beneath it. Calls made
+  // while it loads are carried out in their order once it is in.
+  const loadUi = retrying(() => import('./ui').then((m) => m.createUi({ popup: backKey.popup })))
+  const withUi = (step: (ui: Ui) => void) =>
+    void loadUi().then(step, (err: unknown) => console.error('toasts and dialogs not reached:', err))
+  /** a question that cannot be shown is not answered yes */
+  const ask = (question: (ui: Ui) => Promise<boolean>) => loadUi().then(question, () => false)
   // the payment apps' sandbox pages are wanted only at a payment
   const loadPayments = retrying(() =>
     import('./pay').then((m) => m.createPayments(serverBase, backKey.popup)),
@@ -229,12 +235,12 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
     // the browser draws no status bar over the page
     statusBarHeight: () => 0,
     after: (ms, fn) => void setTimeout(fn, ms),
-    toast: (text, o = {}) => ui.toast(text, o.duration ?? 2000, o.position ?? 'bottom'),
-    showBusy: (text) => ui.showBusy(text),
-    hideBusy: () => ui.hideBusy(),
-    confirm: (message) => ui.confirm(message),
-    askExit: () => ui.askExit(),
-    alert: (message) => void ui.alert(message),
+    toast: (text, o = {}) => withUi((ui) => ui.toast(text, o.duration ?? 2000, o.position ?? 'bottom')),
+    showBusy: (text) => withUi((ui) => ui.showBusy(text)),
+    hideBusy: () => withUi((ui) => ui.hideBusy()),
+    confirm: (message) => ask((ui) => ui.confirm(message)),
+    askExit: () => ask((ui) => ui.askExit()),
+    alert: (message) => withUi((ui) => void ui.alert(message)),
     actionSheet: (title, buttons, cancel) =>
       loadSheet().then(
         (m) => m.showActionSheet({ title, buttons, cancel, popup: backKey.popup }),

@@ -1,5 +1,6 @@
 // Toasts, the busy indicator and dialogs come from Vant, loaded on first use so that the first screen carries
-// none of them (nor Vant's icon font). A load that fails (a network blip) is tried again on the next use.
+// none of them (nor Vant's icon font); this module too is a chunk of its own. A load that fails (a network
+// blip) is tried again on the next use.
 import { retrying } from '../retry'
 
 type ToastModule = typeof import('vant/es/toast/index.mjs')
