@@ -6,7 +6,7 @@ import { DEV_SETTINGS } from '../../common/settings'
 import { BASE, fakeSession, settle, withShopper, type ShopperShop } from '../../testing/shop'
 import { orderRecord, placeOrder, routed, type Answer } from '../../testing/orders'
 import { ORDER_PAGE_SIZE } from '../../server/actions/orders'
-import { createOrderList, type Act, type ListName } from './order-list'
+import { createOrderList, toCard, type Act, type ListName } from './order-list'
 import { LIST_NAMES } from './order-centre'
 import { toOrder, type OrderRecord } from './order-record'
 
@@ -31,7 +31,7 @@ function openList(
 const pagesAsked = (net: { sent(a: string): URLSearchParams[] }) => net.sent('myorderlist').length
 const cardIds = (vm: ReturnType<typeof createOrderList>) => vm.cards.value.map((o) => o.orderid)
 const lineOf = (vm: ReturnType<typeof createOrderList>, o: Answer | OrderRecord) =>
-  vm.actions(toOrder(o)).map((a) => a.text)
+  vm.actions(toCard(toOrder(o))).map((a) => a.text)
 
 describe('order cards', () => {
   it.each([
@@ -48,7 +48,7 @@ describe('order cards', () => {
   ])('in 全部 an order of status %j is named %j with the line %j', (status, name, line) => {
     const { vm } = openList('order_all')
     const o = toOrder(orderRecord({ orderstatus: status }))
-    expect(vm.statusName(o)).toBe(name)
+    expect(vm.statusName(toCard(o))).toBe(name)
     expect(lineOf(vm, o)).toEqual(line)
   })
 
@@ -71,16 +71,16 @@ describe('order cards', () => {
 
   it('shows the decoded title, count, variant and the money fields as the server sent them', () => {
     const { vm } = openList('order_all')
-    const o = toOrder(orderRecord({ freightmoney: '8.00', ordertotalfee: '1,256.5' }))
+    const o = toCard(toOrder(orderRecord({ freightmoney: '8.00', ordertotalfee: '1,256.5' })))
     const [g] = vm.goods(o)
-    expect([vm.title(g), vm.count(g), vm.variant(g), vm.money(g.listamount)]).toEqual([
+    expect([g.title, vm.count(g), vm.variant(g), vm.money(g.listamount)]).toEqual([
       '纯棉圆领T恤',
       'x2',
       '规格:黑色 M',
       '￥258',
     ])
     expect([vm.money(o.freightmoney), vm.money(o.ordertotalfee)]).toEqual(['￥8.00', '￥1,256.5'])
-    expect(vm.goods(toOrder({ ...o, list: undefined }))).toEqual([])
+    expect(vm.goods(toCard(toOrder({ ...o, list: undefined })))).toEqual([])
   })
 })
 
@@ -479,21 +479,21 @@ describe('where a tap leads', () => {
     'in %s the goods of an order of status %s open %s with %j, without animation',
     (list, status, win, params) => {
       const { vm, fake } = openList(list)
-      vm.open(toOrder(orderRecord({ orderstatus: status })))
+      vm.open(toCard(toOrder(orderRecord({ orderstatus: status }))))
       expect(fake.opened).toEqual([{ kind: 'win', name: win, options: { params, animation: false } }])
     },
   )
 
   it('opens nothing in 全部 for a status the shop does not know', () => {
     const { vm, fake } = openList('order_all')
-    vm.open(toOrder(orderRecord({ orderstatus: '9' })))
+    vm.open(toCard(toOrder(orderRecord({ orderstatus: '9' }))))
     expect(fake.opened).toEqual([])
   })
 
   it('opens the logistics frame inside the order centre and the refund detail window', () => {
     const { vm, fake } = openList('order_refund')
-    vm.act(toOrder(orderRecord({ orderstatus: '7' })), 'logistics')
-    vm.act(toOrder(orderRecord({ orderstatus: '6' })), 'refund')
+    vm.act(toCard(toOrder(orderRecord({ orderstatus: '7' }))), 'logistics')
+    vm.act(toCard(toOrder(orderRecord({ orderstatus: '6' }))), 'refund')
     expect(fake.opened).toEqual([
       { kind: 'frame', name: 'logistics', options: { params: { orderId: '41' }, animation: false } },
       {
@@ -577,7 +577,7 @@ describe('paying from a list', () => {
   it.each(['1', '0', ''])('starts nothing for an order of payment type %j', async (paytype) => {
     const { vm, net, fake } = openList('order_all', { myorderlist: page(orderRecord({ orderstatus: '2' })) })
     await settle()
-    vm.act(toOrder(orderRecord({ orderstatus: '2', orderpaytype: paytype })), 'pay')
+    vm.act(toCard(toOrder(orderRecord({ orderstatus: '2', orderpaytype: paytype }))), 'pay')
     await settle()
     expect(net.names()).toEqual(['myorderlist'])
     expect(fake.sent).toEqual([])

@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { codeIs, type Answer } from '../net/request'
 import { unescapeText } from '../../common/escape'
 import { listOf, text } from '../../common/text'
@@ -6,7 +6,7 @@ import { LOADING_TEXT } from '../shell/pager'
 import type { ScreenCtx } from '../shell/screen'
 import { payOrder } from '../checkout/payment'
 import type { ListName } from './order-centre'
-import { orderSuffix, toOrder, type OrderGoods, type OrderRecord } from './order-record'
+import { orderSuffix, toOrder, type OrderRecord } from './order-record'
 
 // The six order lists of the order centre share one model; what sets them apart is the data below.
 
@@ -40,7 +40,51 @@ export const STATUSES: Record<string, { name: string; detail: string; actions: A
   '7': { name: '待收货', detail: 'order-detail-noaccept', actions: ['receive', 'logistics'] },
 }
 
-const statusOf = (o: OrderRecord) => (Object.hasOwn(STATUSES, o.orderstatus) ? o.orderstatus : '')
+/** A goods row of an order's card, decoded once as its page comes in. */
+export interface CardGoods {
+  readonly picture: string
+  readonly title: string
+  readonly counter: string
+  readonly onevalue: string
+  readonly twovalue: string
+  readonly listamount: string
+}
+
+/**
+ * What an order's card and its controls read of the order, frozen: a list of hundreds holds no watcher for
+ * any of them, nor the fields only the detail screens show (they ask for the order themselves).
+ */
+export type OrderCard = Readonly<
+  Pick<
+    OrderRecord,
+    'orderid' | 'ordernumber' | 'orderstatus' | 'orderpaytype' | 'ordertotalfee' | 'freightmoney'
+  >
+> & { readonly list: readonly CardGoods[] }
+
+export function toCard(o: OrderRecord): OrderCard {
+  return Object.freeze({
+    orderid: o.orderid,
+    ordernumber: o.ordernumber,
+    orderstatus: o.orderstatus,
+    orderpaytype: o.orderpaytype,
+    ordertotalfee: o.ordertotalfee,
+    freightmoney: o.freightmoney,
+    list: Object.freeze(
+      o.list.map((g) =>
+        Object.freeze({
+          picture: unescapeText(g.listimg),
+          title: unescapeText(g.listtit),
+          counter: g.counter,
+          onevalue: g.onevalue,
+          twovalue: g.twovalue,
+          listamount: g.listamount,
+        }),
+      ),
+    ),
+  })
+}
+
+const statusOf = (o: OrderCard) => (Object.hasOwn(STATUSES, o.orderstatus) ? o.orderstatus : '')
 
 /** What a list does after an action's answer: reload itself, then send these events. */
 interface Step {
@@ -66,7 +110,7 @@ interface ListVariant {
   /** loads again when the app comes back to the foreground (a shopper back from a payment app) */
   onResume: boolean
   /** the window a tap on an order's goods opens, with its page parameters */
-  detail(o: OrderRecord): { name: string; params: Record<string, string> } | null
+  detail(o: OrderCard): { name: string; params: Record<string, string> } | null
   cancel?: Reaction
   delete?: Reaction
   remind?: Reaction
@@ -168,7 +212,7 @@ export function actionLine(list: ListName, status: unknown): Act[] {
 }
 
 /** The order gets a card in the list. */
-export function hasCard(list: ListName, o: OrderRecord): boolean {
+export function hasCard(list: ListName, o: OrderCard): boolean {
   return !(LISTS[list].hidesTypeOne && o.orderpaytype.trim() === '1')
 }
 
@@ -179,7 +223,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
   const { platform, net } = ctx
   const kind = LISTS[name]
   const state = reactive({
-    orderList: [] as OrderRecord[],
+    orderList: [] as OrderCard[],
     num: 1,
     loading: false,
     loadingText: LOADING_TEXT,
@@ -189,18 +233,17 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
   })
 
   const cover = kind.cover === 'none' ? null : ctx.cover(state)
-  const pager = ctx.pager<OrderRecord>(state, {
+  const pager = ctx.pager<OrderCard>(state, {
     async fetch(n) {
       // orders are never asked for as a guest
       const signature = orderSuffix(platform.prefs)
       if (!signature) return null
       state.signature = signature
       const a = await net.send('myorderlist', { status: kind.status, p: n }, signature)
-      // the records are read, never changed in place: they need no reactive wrapping
       if (!codeIs(a, '23')) return null
       return listOf(a.data.list)
         .filter((o) => o !== null && typeof o === 'object')
-        .map((o) => markRaw(toOrder(o)))
+        .map((o) => toCard(toOrder(o)))
     },
     rows: {
       get: () => state.orderList,
@@ -236,11 +279,11 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
   }
 
   // An order with an action on its way (its confirm box, its request, its payment) takes no second one.
-  const once = (o: OrderRecord, work: () => Promise<void>) => ctx.once(`order ${o.orderid}`, work)
+  const once = (o: OrderCard, work: () => Promise<void>) => ctx.once(`order ${o.orderid}`, work)
 
   /** Asks first (when there is a question), sends, and reacts to the answer by the list's reaction. */
   function orderAction(
-    o: OrderRecord,
+    o: OrderCard,
     reaction: Reaction | undefined,
     question: string | null,
     request: () => Promise<Answer>,
@@ -259,7 +302,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     })
   }
 
-  function pay(o: OrderRecord) {
+  function pay(o: OrderCard) {
     void once(o, async () => {
       const payment = payOrder(ctx, o.ordernumber, o.orderpaytype, state.signature)
       if (!payment) return
@@ -275,7 +318,7 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
     })
   }
 
-  const handlers: Record<Act, (o: OrderRecord) => void> = {
+  const handlers: Record<Act, (o: OrderCard) => void> = {
     pay,
     cancel: (o) =>
       orderAction(
@@ -335,24 +378,22 @@ export function createOrderList(ctx: ScreenCtx, name: ListName) {
       // back from a payment app (or any other), a shopper sees what the server now knows of unpaid orders
       if (kind.onResume) platform.onResume(reload)
     },
-    statusName: (o: OrderRecord) => {
+    statusName: (o: OrderCard) => {
       const s = statusOf(o)
       return s ? STATUSES[s].name : ''
     },
-    actions: (o: OrderRecord) => actionLine(name, o.orderstatus).map((act) => ({ act, text: ACT_TEXT[act] })),
-    goods: (o: OrderRecord): OrderGoods[] => o.list,
-    title: (g: OrderGoods) => unescapeText(g.listtit),
-    picture: (g: OrderGoods) => unescapeText(g.listimg),
-    variant: (g: OrderGoods) => `规格:${g.onevalue} ${g.twovalue}`,
-    count: (g: OrderGoods) => 'x' + g.counter,
+    actions: (o: OrderCard) => actionLine(name, o.orderstatus).map((act) => ({ act, text: ACT_TEXT[act] })),
+    goods: (o: OrderCard): readonly CardGoods[] => o.list,
+    variant: (g: CardGoods) => `规格:${g.onevalue} ${g.twovalue}`,
+    count: (g: CardGoods) => 'x' + g.counter,
     /** money as the server sent it, after "￥" */
     money: (yuan: string) => '￥' + yuan,
     /** a tap on an order's goods: its detail window (none for a status the shop does not know) */
-    open(o: OrderRecord) {
+    open(o: OrderCard) {
       const to = kind.detail(o)
       if (to) platform.openWin(to.name, { params: to.params, animation: false })
     },
-    act: (o: OrderRecord, act: Act) => handlers[act](o),
+    act: (o: OrderCard, act: Act) => handlers[act](o),
     /** the shopper scrolled; `remaining` px of the list lie below the visible part */
     scrolled: (remaining: number) => pager.scrolled(remaining),
   }
