@@ -5,7 +5,6 @@ import { createNet, type Transport } from './net/request'
 import { checkServerBase, type Settings } from '../common/settings'
 import { layoutUnit } from './shell/layout'
 import { SHELL } from './shell/shell'
-import { preloadScreens } from './screens'
 import { lazyDirective } from './shell/lazy'
 import { startServiceWorkerLater } from './platform/web/offline/start'
 import './shell/base.css'
@@ -34,22 +33,18 @@ net.observe(network.report)
 stack.start()
 /** The main window has opened its tabs: screens opened over it before that would take its tab group. */
 const tabsOpen = () => (stack.state.windows[0]?.groups.length ?? 0) > 0
-/**
- * Opens the screens of a link's route (the shop's web pages link into the app) over the main window; the table
- * of screens comes at the same time.
- */
-function openLinked(route: string) {
-  preloadScreens()
-  return import('./shell/start-link')
+/** Opens the screens of a link's route (the shop's web pages link into the app) over the main window. */
+const openLinked = (route: string) =>
+  import('./shell/start-link')
     .then((m) => m.openStartScreens(route, platform, tabsOpen))
     .catch((err: unknown) => console.error('the linked screen not opened:', err))
-}
 // A web page of the shop opened the app at a screen (the route after its "#"): it opens over the main window
 if (location.hash.startsWith('#/')) {
   const hash = location.hash
   // the address forgets the route, so that a reload opens the main window alone
   history.replaceState(history.state, '', location.pathname + location.search)
-  void openLinked(hash)
+  // once the main window has first been drawn: the screens' chunks and requests would hold up that paint
+  requestAnimationFrame(() => setTimeout(() => void openLinked(hash)))
 }
 
 // the benchmark opens screens by name to measure what each one loads

@@ -1,8 +1,5 @@
 import type { Component } from 'vue'
 import { retrying } from './platform/retry'
-import type { ScreenCtx } from './shell/screen'
-import { detailOpening } from './catalogue/goods-detail-requests'
-import { LIST_NAMES, tabOf } from './orders/order-centre'
 
 // Every screen but the first one, by its window or frame name: each is a chunk of its own, loaded when it is
 // first opened. This table is a chunk of its own too, so the first screen does not carry an entry per screen.
@@ -64,15 +61,6 @@ export const chunks: Record<string, () => Promise<Component>> = {
   widthdrawlog: lazy(() => import('./agent/WidthdrawLogView.vue')),
   recommender: lazy(() => import('./agent/RecommenderView.vue')),
   recommend: lazy(() => import('./agent/RecommendView.vue')),
-}
-
-/**
- * What a screen starts as it opens, while its chunk is still on its way: its first requests (which its load
- * takes up), or the chunk of the frame it shows first.
- */
-export const openings: Record<string, (ctx: ScreenCtx) => void> = {
-  'goods-detail': (ctx) => void ctx.opening(detailOpening),
-  order: (ctx) => void chunks[LIST_NAMES[tabOf(ctx.params.type)]]().catch(() => undefined),
 }
 
 /**

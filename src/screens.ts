@@ -3,6 +3,7 @@ import HomeView from './catalogue/HomeView.vue'
 import MainWindowView from './shell/MainWindowView.vue'
 import { retrying } from './platform/retry'
 import type { ScreenCtx } from './shell/screen'
+import { detailOpening } from './catalogue/goods-detail-requests'
 
 // Window and frame names -> screens. The main window and home come with the first screen; every other
 // screen is its own chunk, loaded when it is first opened.
@@ -20,17 +21,20 @@ export const NAVIGATION: Readonly<Record<string, string>> = {
   order: '我的订单',
 }
 
+/**
+ * What a screen starts as it opens, while its chunk (and the table of chunks) is still on its way: its first
+ * requests, which its load takes up. Their code comes with the first screen, so that they go at once.
+ */
+const openings: Record<string, (ctx: ScreenCtx) => void> = {
+  'goods-detail': (ctx) => void ctx.opening(detailOpening),
+}
+
 const table = retrying(() => import('./screen-chunks'))
 const loaded = new Map<string, Component>()
 
 /** The screen of a name as soon as it is at hand (first screen, or a chunk loaded before); else undefined. */
 export function screenAtHand(name: string): Component | undefined {
   return Object.hasOwn(firstScreen, name) ? firstScreen[name] : loaded.get(name)
-}
-
-/** Starts loading the table of screens (a link opens a screen over the main window at once). */
-export function preloadScreens() {
-  table().catch(() => undefined)
 }
 
 /**
@@ -42,9 +46,9 @@ export async function loadScreen(
   name: string,
   ctx: ScreenCtx,
 ): Promise<{ view: Component } | { soon: string }> {
-  const { chunks, comingSoon, openings } = await table()
-  if (!Object.hasOwn(chunks, name)) return { soon: Object.hasOwn(comingSoon, name) ? comingSoon[name] : '' }
   if (Object.hasOwn(openings, name)) openings[name](ctx)
+  const { chunks, comingSoon } = await table()
+  if (!Object.hasOwn(chunks, name)) return { soon: Object.hasOwn(comingSoon, name) ? comingSoon[name] : '' }
   const view = await chunks[name]()
   loaded.set(name, view)
   return { view }

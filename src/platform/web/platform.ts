@@ -148,11 +148,11 @@ export function createWebPlatform(settings: Settings, serverBase: string) {
   document.addEventListener('load', (e) => marked(e, false), { capture: true })
 
   // A picture fetched ahead is held until it has come (or failed): the browser keeps it for the <img> that
-  // shows it, and a fetch let go of early could be dropped.
+  // shows it, and a fetch let go of early could be dropped. It goes at the browser's own priority, beside
+  // what the screen shows now.
   const ahead = new Set<HTMLImageElement>()
   const fetchPicture = (url: string) => {
     const img = new Image()
-    img.fetchPriority = 'high'
     img.onload = img.onerror = () => ahead.delete(img)
     ahead.add(img)
     img.src = url
