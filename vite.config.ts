@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
-import { appSettings, readSettings } from './common/settings.ts'
+import { appSettings, readSettings, type Settings } from './common/settings.ts'
+import { earlyScript } from './scripts/early-requests.ts'
 import { precompressDir } from './server/compression.ts'
 import { pwa } from './scripts/pwa/plugin.ts'
 
@@ -25,10 +26,26 @@ function precompress(): Plugin {
   }
 }
 
+/** The page starts home's first requests itself, before the app's script has come (not in the phone shell). */
+function earlyRequests(settings: Settings): Plugin {
+  return {
+    name: 'qh-early-requests',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [{ tag: 'script', children: earlyScript(settings), injectTo: 'head' }],
+    },
+  }
+}
+
 // The settings of the build come from the environment when the app is built.
-export default defineConfig(() => ({
+export default defineConfig(({ mode }) => ({
   // pwa writes sw.js from the written build, so before the compressed forms are made
-  plugins: [vue(), pwa(), precompress()],
+  plugins: [
+    vue(),
+    ...(mode === 'native' ? [] : [earlyRequests(appSettings(readSettings(process.env)))]),
+    pwa(),
+    precompress(),
+  ],
   define: {
     __SHOP_SETTINGS__: JSON.stringify(appSettings(readSettings(process.env))),
     // screens use the composition API only

@@ -21,8 +21,19 @@ const setUnit = () => {
 setUnit()
 window.addEventListener('resize', setUnit)
 
+/**
+ * The requests the page started before this script came (home's first ones; scripts/early-requests.ts): the
+ * request each stands for takes it, once; one that failed is sent again.
+ */
+const early: Record<string, Promise<Response> | undefined> =
+  (window as { __qhEarly?: Record<string, Promise<Response>> }).__qhEarly ?? {}
+
 const transport: Transport = async ({ method, url, body }) => {
-  const res = await fetch(url, { method, body, credentials: 'omit' })
+  const send = () => fetch(url, { method, body, credentials: 'omit' })
+  const key = method + ' ' + url
+  const started = body === undefined ? early[key] : undefined
+  delete early[key]
+  const res = await (started ? started.catch(send) : send())
   return { status: res.status, text: await res.text() }
 }
 

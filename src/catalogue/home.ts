@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { suffixRules } from '../net/session'
 import { unescapeText } from '../../common/escape'
 import type { ScreenCtx } from '../shell/screen'
+import { HOME_REQUESTS } from './home-requests'
 
 export interface Banner {
   bannerimg: string
@@ -36,10 +37,11 @@ export function createHome(ctx: ScreenCtx) {
     state,
     load() {
       state.signature = suffixRules.markerFirst(platform.prefs, net.settings)
-      void net.send('doappbanner', {}, state.signature).then((a) => {
+      const [banners, entries] = HOME_REQUESTS.map((action) => net.send(action, {}, state.signature))
+      void banners.then((a) => {
         if (a.ok && Array.isArray(a.data.list)) state.bannerlist = a.data.list
       })
-      void net.send('doindexpic', {}, state.signature).then((a) => {
+      void entries.then((a) => {
         if (!a.ok) return
         for (const e of ENTRIES) {
           state[e.pic] = a.data[e.pic] === undefined ? '' : String(a.data[e.pic])
