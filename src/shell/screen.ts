@@ -118,11 +118,12 @@ export function createCtx(
         (err: unknown) => closed || reject(err),
       ),
     )
-  const lasting = endingSessions(net, platform)
+  // every request hears whether the server ended the session; the screen's own hand answers only while open
+  const watched = endingSessions(net, platform)
   const scopedNet: Net = {
-    ...lasting,
-    send: (...args) => whileOpen(lasting.send(...args)),
-    sendSigned: (...args) => whileOpen(lasting.sendSigned(...args)),
+    ...watched,
+    send: (...args) => whileOpen(watched.send(...args)),
+    sendSigned: (...args) => whileOpen(watched.sendSigned(...args)),
   }
   const busy = reactive(new Set<string>())
   const loginGate: ScreenCtx['loginGate'] = (gateParams, options = {}) => {
@@ -138,7 +139,7 @@ export function createCtx(
     platform: scoped,
     net: scopedNet,
     lasting(request, outcome) {
-      const sent = request(lasting)
+      const sent = request(watched)
       void sent.then(outcome)
       return whileOpen(sent)
     },
