@@ -11,7 +11,12 @@ import { guestSuffix, LOGIN_STATUS, SIGN } from '../src/net/session'
 /** Where the page keeps the requests it started: "METHOD address" -> the fetch. */
 export const EARLY_KEY = '__qhEarly'
 
-/** The page's script: plain, old-fashioned JavaScript that runs before anything else. */
+/**
+ * The page's script: plain, old-fashioned JavaScript that runs before anything else. Once the banners' answer
+ * is in, the first banner's picture (the largest thing home draws) starts at once rather than after the app's
+ * script has come and drawn it: its address read as home reads it (`unescape` is the same rule as
+ * `unescapeText`).
+ */
 export function earlyScript(settings: Settings): string {
   // the addresses as the request layer makes them, less the base (the page's origin unless a setting names
   // one) and the suffix (home's rule: the stored suffix when the login marker is set, else the guest's)
@@ -23,13 +28,19 @@ export function earlyScript(settings: Settings): string {
     sign: SIGN,
     guest: guestSuffix(settings),
     requests,
+    banners: HOME_REQUESTS.indexOf('doappbanner'),
   }
   return (
     `(function (o) { try {` +
     ` var s = localStorage.getItem(o.marker) ? localStorage.getItem(o.sign) || '' : o.guest;` +
     ` var b = o.base || location.origin + '/'; var e = window.${EARLY_KEY} = {};` +
-    ` o.requests.forEach(function (r) { var u = b + r[1] + s;` +
-    ` e[r[0] + ' ' + u] = fetch(u, { method: r[0], credentials: 'omit' }) }) } catch (_) {} })` +
+    ` o.requests.forEach(function (r, i) { var u = b + r[1] + s;` +
+    ` var f = e[r[0] + ' ' + u] = fetch(u, { method: r[0], credentials: 'omit' });` +
+    ` if (i === o.banners) f.then(function (a) { return a.clone().json() }).then(picture, function () {}) })` +
+    ` } catch (_) {}` +
+    ` function picture(a) { var l = a && a.list, p = l && l[0] && l[0].bannerimg; if (!p) return;` +
+    ` var k = document.createElement('link'); k.rel = 'preload'; k.as = 'image'; k.fetchPriority = 'high';` +
+    ` k.href = unescape(String(p)); document.head.appendChild(k) } })` +
     `(${JSON.stringify(values).replaceAll('<', '\\u003c')})`
   )
 }
