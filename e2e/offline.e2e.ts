@@ -40,6 +40,8 @@ test.describe('installing the app', () => {
     page,
   }) => {
     await openApp(page)
+    // named to the page once the first screen has had its turn
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(1)
     const cdp = await page.context().newCDPSession(page)
     const read = await cdp.send('Page.getAppManifest')
     expect(read.errors).toEqual([])
