@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { appSettings, readSettings, type Settings } from './common/settings.ts'
-import { earlyScript } from './scripts/early-requests.ts'
+import { chunksOf, DETAIL_LINK_MODULES, earlyScript, type BuiltChunk } from './scripts/early-requests.ts'
 import { precompressDir } from './server/compression.ts'
 import { pwa } from './scripts/pwa/plugin.ts'
 
@@ -26,13 +26,33 @@ function precompress(): Plugin {
   }
 }
 
-/** The page starts home's first requests itself, before the app's script has come (not in the phone shell). */
+/**
+ * The page starts home's first requests itself, before the app's script has come, and a link's goods detail's
+ * requests and chunks (not in the phone shell).
+ */
 function earlyRequests(settings: Settings): Plugin {
+  let root = ''
+  let base = '/'
   return {
     name: 'qh-early-requests',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
     transformIndexHtml: {
-      order: 'pre',
-      handler: () => [{ tag: 'script', children: earlyScript(settings), injectTo: 'head' }],
+      order: 'post',
+      handler: (_html, ctx) => [
+        {
+          tag: 'script',
+          children: earlyScript(
+            settings,
+            ctx.bundle
+              ? chunksOf(ctx.bundle as Record<string, BuiltChunk>, DETAIL_LINK_MODULES, root, base)
+              : [],
+          ),
+          injectTo: 'head-prepend',
+        },
+      ],
     },
   }
 }
