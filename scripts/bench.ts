@@ -694,12 +694,14 @@ async function main() {
     // Lighthouse on three pages the app opens at, and the floor's first screen, in the same run. The app has
     // no address of the order list, and Lighthouse cannot log in (it also clears the page's storage before
     // each run): its page is our own page with one inline script put in front, which stores the session a
-    // login leaves and opens the order centre once the main window is up, as a deep link would.
+    // login leaves and opens the order centre once the main window is up, as a deep link would: after the
+    // main window's first paint (a frame, then a task, as src/main.ts opens a link's screens).
     const ordersPage = readFileSync(join(distDir, 'index.html'), 'utf8').replace(
       '<head>',
       '<head><script>' +
         `for (const [k, v] of Object.entries(${JSON.stringify({ tzo_sign: sign, tzo_loginStatus: 'loginSuccess' })})) localStorage.setItem(k, v);` +
-        "(function go() { if (window.qhOpen && document.querySelector('[data-group]')) qhOpen('order', 'win', { type: 0 });" +
+        "(function go() { if (window.qhOpen && document.querySelector('[data-group]'))" +
+        " requestAnimationFrame(() => setTimeout(() => qhOpen('order', 'win', { type: 0 })));" +
         ' else setTimeout(go, 20) })()</script>',
     )
     writeFileSync(join(distDir, 'bench-orders.html'), ordersPage)
