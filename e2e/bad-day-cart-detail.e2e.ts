@@ -18,6 +18,7 @@ import {
 } from './support'
 import { fenText, toFen } from '../common/money'
 import { COVER_DELAY_MS } from '../src/shell/cover'
+import { unescapeText } from '../common/escape'
 
 const cartRows = async (page: Page) =>
   (await api(page, 'showcar', true)).list as { wcid: string; counter: number; listpre: string }[]
@@ -369,5 +370,58 @@ test.describe('the goods detail on a bad day', () => {
     await detail.getByRole('button', { name: '返回' }).tap()
     await expect(detail).toHaveCount(0)
     await expect(win(page, 'list')).toBeVisible()
+  })
+})
+
+test.describe("a link's good on a bad day (the page starts the detail's requests and chunks itself)", () => {
+  /** Every request of the page by what it asks for: an action's name, or a chunk's file. */
+  function requestsOf(page: Page) {
+    const seen: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      seen.push(u.pathname.endsWith('.aspx') ? actionOf(r.url()) : u.pathname)
+    })
+    return seen
+  }
+  const count = (seen: string[], what: string | RegExp) =>
+    seen.filter((s) => (typeof what === 'string' ? s === what : what.test(s))).length
+
+  test('a slow answer keeps the cover until it comes, and nothing is asked for twice', async ({ page }) => {
+    await openApp(page)
+    const good = (await api(page, 'domalllist&listid=1', true)) as { list: { listtit: string }[] }
+    await page.goto('about:blank')
+    const seen = requestsOf(page)
+    await page.route('**/apiAjax.aspx?*', async (route: Route) => {
+      if (actionOf(route.request().url()) !== 'domalllist') return route.fallback()
+      await sleep(1500)
+      await route.fallback()
+    })
+    await page.goto('/#/goods-detail?uid=1')
+    const detail = win(page, 'goods-detail')
+    await expect(detail.locator('.qh-cover')).toBeVisible()
+    await expect(detail.locator('.detail-title')).toHaveText(unescapeText(good.list[0].listtit))
+    await expect(detail.locator('.qh-cover')).toHaveCount(0)
+    await nothingOnItsWay(page)
+    expect(count(seen, 'domalllist')).toBe(1)
+    expect(count(seen, 'shopattribute')).toBe(1)
+    expect(count(seen, /\/GoodsDetailView-[\w-]+\.js$/)).toBe(1)
+  })
+
+  test('an answer lost on its way is asked for again by the detail, which shows the good', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await page.goto('about:blank')
+    const seen = requestsOf(page)
+    let lost = 0
+    await page.route('**/apiAjax.aspx?*', async (route: Route) => {
+      if (actionOf(route.request().url()) !== 'domalllist' || lost++ > 0) return route.fallback()
+      await route.abort('connectionreset')
+    })
+    await page.goto('/#/goods-detail?uid=1')
+    const detail = win(page, 'goods-detail')
+    await expect(detail.locator('.qh-cover')).toHaveCount(0)
+    await expect(detail.locator('.detail-title')).not.toBeEmpty()
+    expect(count(seen, 'domalllist')).toBe(2)
   })
 })
