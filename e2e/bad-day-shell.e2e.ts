@@ -215,7 +215,8 @@ test.describe('chunks that fail to load once', () => {
     await page.getByRole('tab', { name: '我的' }).click()
     const login = frame(page, 'login')
     await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
-    const toastModule = /\/assets\/toast-[^/]*\.js$/
+    // the toasts come in the module of toasts, the busy indicator and dialogs
+    const toastModule = /\/assets\/ui-[^/]*\.js$/
     const over = await blip(page, toastModule)
     const failed = page.waitForEvent('requestfailed', (r) => toastModule.test(r.url()))
     await login.getByRole('button', { name: '登录', exact: true }).click()

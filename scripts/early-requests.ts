@@ -75,15 +75,13 @@ export function earlyScript(settings: Settings, chunks: readonly string[] = []):
 
 /**
  * The modules whose chunks the goods detail's opening from a link loads: the link's code, the screens' table,
- * the detail, and the busy indicator its loading cover opens (the toasts' module and Vant's beneath it).
+ * the detail, and the busy indicator its loading cover opens (with Vant's toasts beneath it).
  */
 export const DETAIL_LINK_MODULES = [
   'src/shell/start-link.ts',
   'src/screen-chunks.ts',
   'src/catalogue/GoodsDetailView.vue',
   'src/platform/web/ui.ts',
-  'node_modules/vant/es/toast/index.mjs',
-  'src/platform/web/vant-style.ts',
 ]
 
 /** What a build's chunk says of itself (the part of Rollup's output chunk read here). */

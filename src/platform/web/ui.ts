@@ -1,11 +1,17 @@
 // Toasts, the busy indicator and dialogs come from Vant, loaded on first use so that the first screen carries
-// none of them (nor Vant's icon font); this module too is a chunk of its own. A load that fails (a network
-// blip) is tried again on the next use.
+// none of them (nor Vant's icon font); this module too is a chunk of its own. Toasts and the busy indicator,
+// most first uses, come with it (fetched beside it, in the same round trip); dialogs on their own first use.
+// A load that fails (a network blip) is tried again on the next use.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/index.mjs'
 import { retrying } from '../retry'
+import './vant-style'
 
-type ToastModule = typeof import('vant/es/toast/index.mjs')
 type DialogModule = typeof import('vant/es/dialog/index.mjs')
-type ToastHandle = ReturnType<ToastModule['showToast']>
+type ToastHandle = ReturnType<typeof showToast>
+
+// the busy indicator and a text toast stand on screen together
+allowMultipleToast(true)
+const toasts = { showToast, showLoadingToast }
 
 export interface UiOptions {
   /** a popup is open: the back key closes it through `close` until the returned function runs */
@@ -26,13 +32,8 @@ const dialogName = (o: { title?: string; message?: unknown }) =>
   ({ 'aria-label': o.title || String(o.message ?? ''), 'aria-labelledby': undefined }) as {}
 
 export function createUi(o: UiOptions) {
-  const loadToast = retrying(() =>
-    Promise.all([import('vant/es/toast/index.mjs'), import('./vant-style')]).then(([m]) => {
-      // the busy indicator and a text toast stand on screen together
-      m.allowMultipleToast(true)
-      return m
-    }),
-  )
+  // still a step later: a toast asked for in a screen's step shows once that step is done
+  const loadToast = () => Promise.resolve(toasts)
   const loadDialog = retrying(() =>
     Promise.all([import('vant/es/dialog/index.mjs'), import('./vant-style')]).then(([m]) => m),
   )
