@@ -7,6 +7,7 @@ import type { Settings } from '../common/settings'
 import { HOME_REQUESTS } from '../src/catalogue/home-requests'
 import { createNet } from '../src/net/request'
 import { guestSuffix, LOGIN_STATUS, SIGN } from '../src/net/session'
+import { GOOD_ID, LINK_ROUTE } from '../src/shell/start-link'
 
 /** Where the page keeps the requests it started: "METHOD address" -> the fetch. */
 export const EARLY_KEY = '__qhEarly'
@@ -52,9 +53,9 @@ export function earlyScript(settings: Settings, chunks: readonly string[] = []):
     ` var shown = localStorage.getItem(o.marker) ? localStorage.getItem(o.sign) || '' : o.guest;` +
     ` o.requests.forEach(function (r, i) { var f = start(r, '', shown);` +
     ` if (i === o.banners) later(f, function (a) { var l = a && a.list; picture(l && l[0] && l[0].bannerimg) }) });` +
-    ` var m = /^#\\/(goods-detail|share-detail)\\?([^#]*)$/.exec(location.hash); if (!m) return;` +
-    ` var q = new URLSearchParams(m[2]), uid = q.get('uid') || '', code = q.get('code') || '', mpid = q.get('mpid') || '';` +
-    ` if (!/^[1-9]\\d{0,15}$/.test(uid)) return;` +
+    ` var m = ${LINK_ROUTE}.exec(location.hash); if (!m || m[1] === 'signup') return;` +
+    ` var q = new URLSearchParams(m[2] || ''), uid = q.get('uid') || '', code = q.get('code') || '', mpid = q.get('mpid') || '';` +
+    ` if (!${GOOD_ID}.test(uid)) return;` +
     ` var link = m[1] === 'share-detail' && code && mpid ? '&code=' + encodeURIComponent(code) + '&mpid=' + encodeURIComponent(mpid) : '';` +
     ` var held = localStorage.getItem(o.sign) || '', s = held || o.guest;` +
     ` if (held) start(o.cart, '', s);` +

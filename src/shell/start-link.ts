@@ -8,6 +8,11 @@ export interface StartScreen {
   params: PageParams
 }
 
+/** The routes the shop's web pages link into the app with (the page's own script reads them too). */
+export const LINK_ROUTE = /^#\/(goods-detail|share-detail|signup)(?:\?([^#]*))?$/
+/** A good's number in a link. */
+export const GOOD_ID = /^[1-9]\d{0,15}$/
+
 /**
  * The screens the shop's web pages open the app at, by the route after the "#" of its address: a good
  * (`#/goods-detail?uid=7`), a good through an agent's priced link (`#/share-detail?uid=7&code=…&mpid=…`),
@@ -15,7 +20,7 @@ export interface StartScreen {
  * nothing but the main window.
  */
 export function startScreens(hash: string): StartScreen[] {
-  const m = /^#\/(goods-detail|share-detail|signup)(?:\?([^#]*))?$/.exec(hash)
+  const m = LINK_ROUTE.exec(hash)
   if (!m) return []
   const q = new URLSearchParams(m[2] ?? '')
   if (m[1] === 'signup') {
@@ -26,7 +31,7 @@ export function startScreens(hash: string): StartScreen[] {
     ]
   }
   const uid = q.get('uid') ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(uid)) return []
+  if (!GOOD_ID.test(uid)) return []
   const code = q.get('code') ?? ''
   const mpid = q.get('mpid') ?? ''
   const query = m[1] === 'share-detail' && code && mpid ? { uid, code, mpid } : { uid }
