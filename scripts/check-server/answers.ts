@@ -5,23 +5,21 @@
 import { ACTIONS, type Action } from '../../common/actions'
 import type { Answer } from '../../src/net/request'
 import { text as asText } from '../../common/text'
+import { TRACK_FAILURES } from '../../src/orders/logistics'
+import { LIST_NAMES } from '../../src/orders/order-centre'
+import { STATUSES } from '../../src/orders/order-list'
+import { SENT } from '../../src/service/talking'
 
-// The screens' own tables of these values live in view models, which load only inside the app's build; the
-// screens' test holds these copies to them.
+// The screens' own tables of these values, where their view models load outside the app's build; the my
+// page's does not (it draws an avatar picture), so its agent states are a copy the screens' test holds to it.
 /** the order statuses the order screens know */
-export const ORDER_STATUSES = ['0', '1', '2', '3', '4', '5', '6', '7'] as const
+export const ORDER_STATUSES = Object.keys(STATUSES).sort()
 /** the agent states the my page knows */
 export const AGENT_STATES = ['1', '2', '3', '4'] as const
 /** the failure statuses of the courier's track, and what the logistics screen writes for each */
-export const TRACK_FAILURES: Record<string, string> = {
-  '201': '快递单号为空',
-  '202': '快递公司为空',
-  '203': '快递公司不存在',
-  '204': '快递公司识别失败',
-  '205': '没有信息',
-}
+export { TRACK_FAILURES }
 /** the chat's text for a message sent */
-export const SENT = '发送成功'
+export { SENT }
 
 /**
  * text: any text or number, shown as text; money: decimal yuan as text or number; count: a whole number as
@@ -99,22 +97,8 @@ const ORDER_CODES = {
   '-21_2': tested(code('the address is gone'), REFUSAL_TEXTS),
 }
 
-const ORDER_LISTS = [
-  'order_all',
-  'order_nopay',
-  'order_nosend',
-  'order_noaccept',
-  'order_complete',
-  'order_refund',
-]
-const ORDER_DETAILS = [
-  'order-detail-nopay',
-  'order-detail-nosend',
-  'order-detail-noaccept',
-  'order-detail-complete',
-  'order-detail-cancel',
-  'order-detail-refund',
-]
+const ORDER_LISTS = LIST_NAMES
+const ORDER_DETAILS = [...new Set(Object.values(STATUSES).map((s) => s.detail))]
 
 const ORDER: Fields = {
   orderid: text,

@@ -13,20 +13,8 @@ import {
   type VNode,
 } from 'vue'
 import { createScreenRecorder } from './screen-recorder'
-import {
-  AGENT_STATES,
-  ANSWERS,
-  codeEntry,
-  NOBODY_CODE,
-  ORDER_STATUSES,
-  SENT,
-  TRACK_FAILURES,
-  type Fields,
-} from './answers'
-import { STATUSES } from '../../src/orders/order-list'
+import { AGENT_STATES, ANSWERS, codeEntry, NOBODY_CODE, type Fields } from './answers'
 import { AGENT_LABELS } from '../../src/account/my'
-import { TRACK_FAILURES as SCREEN_TRACK_FAILURES } from '../../src/orders/logistics'
-import { SENT as SCREEN_SENT } from '../../src/service/talking'
 import { runCheck } from './probes'
 import { DEV_SETTINGS } from '../../common/settings'
 import { ACTIONS, type Action } from '../../common/actions'
@@ -771,11 +759,8 @@ describe('what the screens read of the answers', () => {
     expect(Object.keys(ANSWERS).sort()).toEqual(Object.keys(ACTIONS).sort())
   })
 
-  it("holds the screens' own tables of values", () => {
-    expect([...ORDER_STATUSES]).toEqual(Object.keys(STATUSES).sort())
+  it("holds its copy of the my page's agent states to the page's own", () => {
     expect([...AGENT_STATES]).toEqual(Object.keys(AGENT_LABELS).sort())
-    expect(TRACK_FAILURES).toEqual(SCREEN_TRACK_FAILURES)
-    expect(SENT).toBe(SCREEN_SENT)
   })
 
   it('declares every field a screen reads, for the code it came with and the screen that reads it', () => {
