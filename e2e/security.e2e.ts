@@ -130,8 +130,11 @@ test('the catalogue shows markup in goods, categories and entries as text', asyn
   await shot(page, 'security-detail')
   await noneRan(page, dialogs)
 
+  // each back press once the screen beneath it is there: the browser keeps the app's entry armed again then
   await page.goBack()
+  await expect(detail).toHaveCount(0)
   await page.goBack()
+  await expect(list).toHaveCount(0)
   await page.getByRole('tab', { name: '分类' }).click()
   const sort = frame(page, 'sort')
   await showsMarkup(sort.locator('.sort-item').first())
@@ -158,7 +161,9 @@ test('the cart, the address book, order confirmation and the coupons show markup
   await confirm.locator('.oc-coupon').click()
   await showsMarkup(frame(page, 'coupon-choice'))
   await page.goBack()
+  await expect(frame(page, 'coupon-choice')).toHaveCount(0)
   await page.goBack()
+  await expect(confirm).toHaveCount(0)
 
   const book = await open(page, 'manageaddress')
   await showsMarkup(book, 3)
