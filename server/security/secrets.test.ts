@@ -244,8 +244,14 @@ function canaries(): [string, string][] {
   ]
 }
 
+/**
+ * The names of the values that show in text. A value of digits only (an SMS code) counts only as a number of
+ * its own: six digits turn up by chance inside order numbers and time stamps.
+ */
 const found = (text: string, names: [string, string][]) =>
-  names.filter(([, v]) => text.includes(v)).map(([k]) => k)
+  names
+    .filter(([, v]) => (/^\d+$/.test(v) ? new RegExp(`(?<!\\d)${v}(?!\\d)`).test(text) : text.includes(v)))
+    .map(([k]) => k)
 
 describe('a day of the shop with canary secrets', () => {
   it('went as a day goes: every step answered, a log line for each request', () => {
@@ -304,7 +310,9 @@ describe('a day of the shop with canary secrets', () => {
     walk(built)
     expect(files.some((f) => f.endsWith('.js'))).toBe(true)
     const bundle = files.map((f) => readFileSync(f, 'latin1')).join('\n')
-    const carried = canaries().filter(([k]) => k !== 'SHOP_SMS_KEY')
+    // the build began before the day sent its SMS codes, and the region picker's data is thousands of
+    // six-digit numbers: a code would be found there by chance alone
+    const carried = canaries().filter(([k]) => k !== 'SHOP_SMS_KEY' && !k.startsWith('SMS code'))
     expect(found(bundle, carried)).toEqual([])
     // the settings are in it, so that the search above looked at the right files
     expect(bundle).toContain(settings.wechatAppId)
