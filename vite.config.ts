@@ -58,16 +58,13 @@ function earlyRequests(settings: Settings): Plugin {
 }
 
 // The settings of the build come from the environment when the app is built.
+const settings = appSettings(readSettings(process.env))
+
 export default defineConfig(({ mode }) => ({
   // pwa writes sw.js from the written build, so before the compressed forms are made
-  plugins: [
-    vue(),
-    ...(mode === 'native' ? [] : [earlyRequests(appSettings(readSettings(process.env)))]),
-    pwa(),
-    precompress(),
-  ],
+  plugins: [vue(), ...(mode === 'native' ? [] : [earlyRequests(settings)]), pwa(), precompress()],
   define: {
-    __SHOP_SETTINGS__: JSON.stringify(appSettings(readSettings(process.env))),
+    __SHOP_SETTINGS__: JSON.stringify(settings),
     // screens use the composition API only
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
